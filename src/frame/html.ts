@@ -1,0 +1,47 @@
+/**
+ * The only way to make markup. Every value interpolated into `html` is
+ * escaped unless it is already `Markup` from this module; arrays are joined.
+ * `unsafeRaw` is the named opt-out and never sees outside text.
+ */
+export interface Markup {
+  readonly __html: string;
+  toString(): string;
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes the five characters that can change what markup or an attribute means. */
+export function esc(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+function markup(s: string): Markup {
+  return { __html: s, toString: () => s };
+}
+
+export function isMarkup(v: unknown): v is Markup {
+  return typeof v === 'object' && v !== null && typeof (v as Markup).__html === 'string';
+}
+
+function part(v: unknown): string {
+  if (v === null || v === undefined || v === false) return '';
+  if (isMarkup(v)) return v.__html;
+  if (Array.isArray(v)) return v.map(part).join('');
+  return esc(v);
+}
+
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
+  return markup(out);
+}
+
+/** Markup from the app's own constant text (icon drawings, fixed fragments). */
+export function unsafeRaw(s: string): Markup {
+  return markup(s);
+}
+
+/** Draws markup into an element. */
+export function setHTML(el: Element, m: Markup): void {
+  el.innerHTML = m.__html;
+}

@@ -1,0 +1,65 @@
+/**
+ * The one list of layers, in start-up order. A later layer sees the entry
+ * points as the earlier ones left them, so a feature's place in this list
+ * decides how its wrappers nest. Add a feature by putting its `install` into
+ * its slot; never reorder the slots.
+ */
+export interface Layer {
+  n: number;
+  role: string;
+  install: Array<() => void>;
+}
+
+const slot = (n: number, role: string, ...install: Array<() => void>): Layer => ({ n, role, install });
+
+export const LAYERS: Layer[] = [
+  slot(1, 'icon table'),
+  slot(2, 'line-icon set'),
+  slot(3, 'records and money'),
+  slot(4, 'record guard'),
+  slot(5, 'placeholder lines'),
+  slot(6, 'cloud configuration'),
+  slot(7, 'cloud object'),
+  slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations'),
+  slot(9, 'frame and boot step'),
+  slot(10, 'share images'),
+  slot(11, 'spreadsheet writer'),
+  slot(12, 'shell: launch, welcome, sign-in'),
+  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics'),
+  slot(14, 'search'),
+  slot(15, 'drawn faces'),
+  slot(16, 'add screen card rows'),
+  slot(17, 'invite links'),
+  slot(18, 'UPI ID check'),
+  slot(19, 'settle-up sheet'),
+  slot(20, 'trust: confirmations, history, settled lock'),
+  slot(21, 'first-time hints'),
+  slot(22, 'category search chips, item quantities, paid-versus-share bars'),
+  slot(23, 'group setup, adding people, budget offer'),
+  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up'),
+  slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet'),
+  slot(26, 'bill scanning'),
+  slot(27, 'item plates, deleting a Google account, entry menu'),
+  slot(28, 'compact cards, settle tab, several payers'),
+  slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices'),
+  slot(30, 'text reader'),
+  slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events'),
+  slot(32, 'shared text and screenshots, review list'),
+  slot(33, 'payments caught from SMS'),
+  slot(34, 'dispute undo, offline marks, search tidying'),
+  slot(35, 'motion kit'),
+  slot(36, 'add screen chips, segments, refund switch'),
+  slot(37, 'motion for banner, typed amount, sheet'),
+  slot(38, 'money moments'),
+  slot(39, 'list motion, offline chip, reminder and search motion'),
+  slot(40, 'first-run fixes on the add screen'),
+  slot(41, 'server-checked ownership on screen'),
+  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR'),
+  slot(43, 'item price field and tax row, archived list, row icons'),
+  slot(44, 'item price per piece'),
+];
+
+/** Installs every layer in order. */
+export function installLayers(layers: Layer[] = LAYERS): void {
+  for (const layer of layers) for (const install of layer.install) install();
+}

@@ -1,0 +1,3 @@
+import { installLayers } from './layers';
+
+installLayers();
