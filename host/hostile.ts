@@ -1,4 +1,4 @@
-import fixture from '../../shared/fixtures/hostile-text.json';
+import fixture from './hostile-text.json';
 
 /** Every outside text of the shared fixture, flattened: markup, URLs, ids, odd Unicode. */
 export const hostileTexts: string[] = Object.entries(fixture as Record<string, unknown>)

@@ -1,0 +1,100 @@
+/**
+ * Browser tests: Debian's Chromium driven by playwright-core at a phone's
+ * size, against the page built once by the global setup and served by the
+ * browser host, with the bridge double where a test needs the native part.
+ */
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startHost, type Host } from '../host/serve.ts';
+import { installBridge, type BridgeDouble, type BridgeScript } from '../host/bridge-double.ts';
+
+export const PHONE = { width: 390, height: 844 };
+export const DIST = new URL('../dist/', import.meta.url).pathname;
+
+/** Chromium from CHROMIUM_PATH, else the first of its usual names on PATH. */
+export function findChromium(): string | null {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return existsSync(set) ? set : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+export const hasChromium = findChromium() !== null;
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** Present when the phone was opened with a bridge. */
+  bridge?: BridgeDouble;
+  /** Page errors seen so far; a test can assert there were none. */
+  errors: string[];
+}
+
+export interface Harness {
+  host: Host;
+  browser: Browser;
+  /** Opens a phone: a fresh browser context, optionally with the bridge double. */
+  phone(opts?: { bridge?: BridgeScript | true; dark?: boolean; storage?: Record<string, string> }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+/** Starts a browser and a host over the shared build; one per test file. */
+export async function launch(): Promise<Harness> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  const settings = (inject('zelbarSettings') ?? {}) as Record<string, unknown>;
+  const host = await startHost({ root: DIST, bridgeDisks: true, settings });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    host,
+    browser,
+    async phone(opts = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme: opts.dark ? 'dark' : 'light',
+        locale: 'en-IN',
+        timezoneId: 'Asia/Kolkata',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      if (opts.storage) {
+        await page.addInitScript((items: Record<string, string>) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+        }, opts.storage);
+      }
+      const bridge = opts.bridge ? await installBridge(page, host, opts.bridge === true ? {} : opts.bridge) : undefined;
+      return { page, context, bridge, errors };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await host.close();
+    },
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    zelbarSettings: Record<string, unknown>;
+  }
+}

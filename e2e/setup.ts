@@ -1,0 +1,15 @@
+import { execFileSync } from 'node:child_process';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './harness.ts';
+
+/** Builds the page once for every browser test, and refuses a silent skip under CI. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (!findChromium()) {
+    const how = 'install it with "sudo apt-get install chromium" or set CHROMIUM_PATH';
+    if (process.env.CI) throw new Error(`Browser tests need Chromium: ${how}`);
+    console.warn(`\n!!! SKIPPING BROWSER TESTS: Chromium not found; ${how}.\n`);
+  }
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  project.provide('zelbarSettings', {});
+  return async () => {};
+}
