@@ -1,0 +1,27 @@
+/**
+ * Maps keyed by ids from outside. A null-prototype object answers to no name
+ * of its own ("constructor", "__proto__"), and `own` reads only keys that were
+ * put there, whatever kind of object it is given.
+ */
+
+/** An empty map with no prototype. */
+export function dict<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+/** The value stored under `key` in `map`, never one inherited from a prototype. */
+export function own<T>(map: Record<string, T> | null | undefined, key: string): T | undefined {
+  return map != null && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key)
+    ? map[key]
+    : undefined;
+}
+
+/** True when `key` was put into `map` itself. */
+export function hasOwn(map: object | null | undefined, key: string): boolean {
+  return map != null && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** True for a plain object (not an array, not null). */
+export function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

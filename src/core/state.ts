@@ -1,0 +1,145 @@
+/**
+ * The saved document `S`: made blank, loaded from the native part or local
+ * storage, and written whole.
+ *
+ * `load` and `persist` are entry points of the operation table; other layers
+ * wrap them (the guard heals what `load` read, reminders and catch settings
+ * follow `persist`), so callers use the table's forms exported here.
+ */
+import { hasNative, native } from '../frame/bridge';
+import { define, ops } from '../frame/ops';
+import { uid } from './clock';
+import { dict, isObj } from './dict';
+import type { AppState } from './types';
+
+declare module '../frame/ops' {
+  interface OpsTable {
+    /** Reads the saved document; the guard's layer heals it. */
+    load(): AppState;
+    /** Writes `S` whole; false when no store took it. */
+    persist(): boolean;
+  }
+}
+
+/** Local-storage key of the saved document. */
+export const KEY = 'zelbar.v2';
+/** Where text that could not be read at start is kept, so a blank start never loses it. */
+export const UNREAD_KEY = 'zelbar.v2.unread';
+
+/** The document in memory; set once by start-up (`adopt`), changed in place afterwards. */
+export let S: AppState;
+
+/** Makes `s` the document in memory. */
+export function adopt(s: AppState): AppState {
+  S = s;
+  return s;
+}
+
+/** A blank document: format 2, a fresh device id, nothing else. */
+export function blank(): AppState {
+  return { v: 2, device: uid(), groups: dict(), order: [], local: dict(), theme: 'system' };
+}
+
+/** The document in `text`, or null when it is not one (not JSON, another version, no groups). */
+export function parseState(text: string | undefined): AppState | null {
+  if (!text) return null;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObj(doc) || doc.v !== 2 || doc.groups === undefined) return null;
+  return doc as unknown as AppState;
+}
+
+function bridgeText(): string | undefined {
+  if (!hasNative('load')) return undefined;
+  const t = native<unknown>('load');
+  return typeof t === 'string' && t !== '' ? t : undefined;
+}
+
+function localText(): string | undefined {
+  try {
+    return localStorage.getItem(KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The unguarded read: the bridge's copy when it is readable, else local
+ * storage's, else a blank document. When a store held text that could not be
+ * used, that text is kept under `UNREAD_KEY` before the blank document can
+ * replace it at the next save.
+ */
+export function baseLoad(): AppState {
+  const fromBridge = bridgeText();
+  const doc = parseState(fromBridge);
+  if (doc) return doc;
+  const fromLocal = localText();
+  const local = parseState(fromLocal);
+  if (local) return local;
+  const lost = fromBridge || fromLocal;
+  if (lost) {
+    try {
+      localStorage.setItem(UNREAD_KEY, lost);
+    } catch {
+      // nowhere left to keep it; the stores still hold it until the next save
+    }
+  }
+  return blank();
+}
+
+/** Which stores took a write. `ok` is false when the next load would not find this text. */
+export interface SaveResult {
+  ok: boolean;
+  bridge: boolean;
+  local: boolean;
+}
+
+/**
+ * Writes the document text to the native part (when it offers `save`) and to
+ * local storage. A store that fails is skipped and the other still written.
+ */
+export function save(text: string): SaveResult {
+  const bridge = hasNative('save');
+  // the native save answers nothing; a throw inside it is swallowed by the bridge helper
+  if (bridge) native('save', text);
+  let local = false;
+  try {
+    localStorage.setItem(KEY, text);
+    local = true;
+  } catch {
+    local = false;
+  }
+  return { ok: bridge || local, bridge, local };
+}
+
+/** The unguarded write of `S`: one stringify, one write per store. */
+export function basePersist(): boolean {
+  if (!S) return false;
+  let text: string;
+  try {
+    text = JSON.stringify(S);
+  } catch {
+    return false;
+  }
+  return save(text).ok;
+}
+
+/** Reads the saved document through every layer. */
+export function load(): AppState {
+  return ops.load();
+}
+
+/** Writes `S` through every layer; false when nothing was saved. */
+export function persist(): boolean {
+  return ops.persist();
+}
+
+/** Layer 3: the bases of `load` and `persist`. */
+export function install(): void {
+  define('load', baseLoad);
+  define('persist', basePersist);
+}
