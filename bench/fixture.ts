@@ -1,0 +1,65 @@
+/** Large, deterministic saved states for benchmarks. */
+import type { AppState, Entry, Group, Member } from '../src/core/types';
+
+/** A small seeded generator, so every run measures the same state. */
+export function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const hex = (r: () => number, n: number) => Array.from({ length: n }, () => Math.floor(r() * 16).toString(16)).join('');
+
+/** One shared group with `members` members and `entries` entries: equal, shares and exact splits, payments. */
+export function bigGroup(members: number, entries: number, seed = 1): Group {
+  const r = rng(seed);
+  const t0 = Date.UTC(2026, 0, 1);
+  const ms: Record<string, Member> = Object.create(null);
+  const ids: string[] = [];
+  for (let i = 0; i < members; i++) {
+    const id = hex(r, 8);
+    ids.push(id);
+    ms[id] = { id, name: `Member ${i + 1}`, tone: i * 37 % 1000, createdAt: t0 + i, updatedAt: t0 + i, by: 'bench' };
+  }
+  const items: Record<string, Entry> = Object.create(null);
+  for (let i = 0; i < entries; i++) {
+    const id = hex(r, 10);
+    const paidBy = ids[Math.floor(r() * members)];
+    const amount = 100 + Math.floor(r() * 500000);
+    const day = new Date(t0 + Math.floor(r() * 360) * 86400000);
+    const date = `${day.getUTCFullYear()}-${String(day.getUTCMonth() + 1).padStart(2, '0')}-${String(day.getUTCDate()).padStart(2, '0')}`;
+    const kind = i % 10;
+    const some = ids.filter(() => r() < 0.3);
+    const sharers = some.length ? some : [paidBy];
+    let e: Entry;
+    if (kind === 9) {
+      const to = ids[(ids.indexOf(paidBy) + 1) % members];
+      e = { id, type: 'payment', desc: '', cat: 'other', amount, paidBy, split: { mode: 'equal', ids: [to] }, date, createdAt: t0 + i, updatedAt: t0 + i, by: 'bench' };
+    } else if (kind === 8) {
+      const weights: Record<string, number> = Object.create(null);
+      for (const m of sharers) weights[m] = 1 + Math.floor(r() * 3);
+      e = { id, type: 'expense', desc: `Dinner ${i}`, cat: 'food', amount, paidBy, split: { mode: 'shares', ids: sharers, weights }, date, createdAt: t0 + i, updatedAt: t0 + i, by: 'bench' };
+    } else {
+      e = { id, type: 'expense', desc: `Taxi ${i}`, cat: 'travel', amount, paidBy, split: { mode: 'equal', ids: sharers }, date, createdAt: t0 + i, updatedAt: t0 + i, by: 'bench' };
+    }
+    items[id] = e;
+  }
+  const gid = hex(r, 18);
+  return { id: gid, kind: 'shared', color: seed % 100, createdAt: t0, meta: { name: `Trip ${seed}`, owner: ids[0], updatedAt: t0, by: 'bench' }, members: ms, items };
+}
+
+/** A saved state of `groups` groups sharing `entries` entries between them. */
+export function bigState(groups: number, members: number, entries: number): AppState {
+  const s: AppState = { v: 2, device: 'benchdevice', groups: Object.create(null), order: [], local: Object.create(null), theme: 'system' };
+  for (let i = 0; i < groups; i++) {
+    const g = bigGroup(members, Math.floor(entries / groups), i + 1);
+    s.groups[g.id] = g;
+    s.order.push(g.id);
+  }
+  return s;
+}
