@@ -4,6 +4,8 @@
  * decides how its wrappers nest. Add a feature by putting its `install` into
  * its slot; never reorder the slots.
  */
+import { install as installMerge } from './core/merge';
+import { install as installRecords } from './core/records';
 import { install as installState } from './core/state';
 
 export interface Layer {
@@ -17,7 +19,7 @@ const slot = (n: number, role: string, ...install: Array<() => void>): Layer => 
 export const LAYERS: Layer[] = [
   slot(1, 'icon table'),
   slot(2, 'line-icon set'),
-  slot(3, 'records and money', installState),
+  slot(3, 'records and money', installState, installRecords, installMerge),
   slot(4, 'record guard'),
   slot(5, 'placeholder lines'),
   slot(6, 'cloud configuration'),

@@ -25,3 +25,9 @@ export function hasOwn(map: object | null | undefined, key: string): boolean {
 export function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** Stores `value` as the map's own key, even a key such as "__proto__" on a plain object. */
+export function put<T>(map: Record<string, T>, key: string, value: T): T {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  return value;
+}

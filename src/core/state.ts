@@ -10,7 +10,7 @@ import { hasNative, native } from '../frame/bridge';
 import { define, ops } from '../frame/ops';
 import { uid } from './clock';
 import { dict, isObj } from './dict';
-import type { AppState } from './types';
+import type { AppState, NavState } from './types';
 
 declare module '../frame/ops' {
   interface OpsTable {
@@ -28,6 +28,9 @@ export const UNREAD_KEY = 'zelbar.v2.unread';
 
 /** The document in memory; set once by start-up (`adopt`), changed in place afterwards. */
 export let S: AppState;
+
+/** Where the person is; in memory only. `G` and `L` default to its `gid`. */
+export const ui: NavState = { view: 'home', gid: null, tab: 'activity', mine: false };
 
 /** Makes `s` the document in memory. */
 export function adopt(s: AppState): AppState {
