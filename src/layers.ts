@@ -4,6 +4,7 @@
  * decides how its wrappers nest. Add a feature by putting its `install` into
  * its slot; never reorder the slots.
  */
+import { install as installConfig } from './core/config';
 import { install as installMerge } from './core/merge';
 import { install as installRecords } from './core/records';
 import { install as installState } from './core/state';
@@ -22,7 +23,7 @@ export const LAYERS: Layer[] = [
   slot(3, 'records and money', installState, installRecords, installMerge),
   slot(4, 'record guard'),
   slot(5, 'placeholder lines'),
-  slot(6, 'cloud configuration'),
+  slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object'),
   slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations'),
   slot(9, 'frame and boot step'),
