@@ -8,6 +8,12 @@ import { install as installConfig } from './core/config';
 import { install as installMerge } from './core/merge';
 import { install as installRecords } from './core/records';
 import { install as installState } from './core/state';
+import * as icons from './frame/icons';
+import * as detail from './frame/detail';
+import * as frame from './frame/install';
+import { installLockLayer, installNewGroupLayer } from './frame/back';
+import { installAfterShell, onReady } from './frame/boot';
+import { watchFit } from './frame/fit-ph';
 
 export interface Layer {
   n: number;
@@ -18,19 +24,19 @@ export interface Layer {
 const slot = (n: number, role: string, ...install: Array<() => void>): Layer => ({ n, role, install });
 
 export const LAYERS: Layer[] = [
-  slot(1, 'icon table'),
+  slot(1, 'icon table', icons.install),
   slot(2, 'line-icon set'),
   slot(3, 'records and money', installState, installRecords, installMerge),
   slot(4, 'record guard'),
-  slot(5, 'placeholder lines'),
+  slot(5, 'placeholder lines', () => onReady(watchFit)),
   slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object'),
-  slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations'),
-  slot(9, 'frame and boot step'),
+  slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install),
+  slot(9, 'frame and boot step', frame.install),
   slot(10, 'share images'),
   slot(11, 'spreadsheet writer'),
   slot(12, 'shell: launch, welcome, sign-in'),
-  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics'),
+  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell),
   slot(14, 'search'),
   slot(15, 'drawn faces'),
   slot(16, 'add screen card rows'),
@@ -40,7 +46,7 @@ export const LAYERS: Layer[] = [
   slot(20, 'trust: confirmations, history, settled lock'),
   slot(21, 'first-time hints'),
   slot(22, 'category search chips, item quantities, paid-versus-share bars'),
-  slot(23, 'group setup, adding people, budget offer'),
+  slot(23, 'group setup, adding people, budget offer', installNewGroupLayer),
   slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up'),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet'),
   slot(26, 'bill scanning'),

@@ -1,3 +1,10 @@
 import { installLayers } from './layers';
+import { ops } from './frame/ops';
+import { runReady } from './frame/boot';
 
 installLayers();
+// The first Home the person sees is drawn with every layer in place.
+ops.refresh();
+ops.renderDock();
+if (document.readyState === 'complete') runReady();
+else window.addEventListener('load', runReady, { once: true });

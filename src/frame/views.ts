@@ -32,7 +32,6 @@ declare module './ops' {
     countUp(el: Element, key: string, to: number): void;
     /** Places the tab bar's marker under its chosen tab. */
     placeTabInd(el: Element, instant?: boolean): void;
-    renderDock(): void;
   }
 }
 

@@ -1,0 +1,53 @@
+/** What the frame offers other screens: closing the pay sheet, UPI links, summaries and update codes. */
+import type { Group } from '../core/types';
+import { G } from '../core/records';
+import { $, clearNotes } from './dom';
+import { scr } from './screen';
+import { define, has } from './ops';
+import { askOp, tryOp } from './try-op';
+
+export const APP = 'Zelbar';
+
+declare module './ops' {
+  interface OpsTable {
+    closePay(): void;
+    shareSummary(g: Group): void;
+  }
+}
+
+function closePayBase(): void {
+  const m = $('paymodal');
+  m?.classList.remove('open');
+  scr.pay = null;
+  scr.draft = null;
+  clearNotes();
+  setTimeout(() => {
+    if (m && !m.classList.contains('open')) m.innerHTML = '';
+  }, 650);
+}
+
+/** A UPI payment link; the amount part only when it is not 0. */
+export function upiLink(upi: string, name: string, paise: number, note?: string): string {
+  const enc = encodeURIComponent;
+  const p = Math.abs(Math.round(Number(paise) || 0));
+  const am = p ? `&am=${Math.floor(p / 100)}.${String(p % 100).padStart(2, '0')}` : '';
+  return `upi://pay?pa=${enc(upi ?? '')}&pn=${enc(name ?? '')}${am}&cu=INR&tn=${enc(note || APP)}`;
+}
+
+function shareSummaryBase(g: Group): void {
+  if (tryOp('shareSettleCard', g)) return;
+  if (has('summary')) tryOp('shareText', askOp('summary', '', g));
+}
+
+/** Shares the open group as an update code through the text share. */
+export async function sendUpdate(): Promise<void> {
+  const g = G();
+  if (!g || !has('packGroup') || !has('shareText')) return;
+  const code = await askOp<Promise<string> | string>('packGroup', '', g);
+  tryOp('shareText', `${APP} update · ${g.meta?.name ?? ''}\nCopy this message, open ${APP} → Settings → Paste an update.\n\n${code}`);
+}
+
+export function install(): void {
+  define('closePay', closePayBase);
+  define('shareSummary', shareSummaryBase);
+}
