@@ -18,6 +18,7 @@ import {
   Ticket, TrainFront, Trash2, TreePine, Undo2, UserMinus, UserPlus, Users, Wallet, Wifi, Wine, X, Zap,
   type IconNode,
 } from 'lucide';
+import { own } from '../core/dict';
 import { esc, html, unsafeRaw, type Markup } from './html';
 import { define } from './ops';
 
@@ -48,9 +49,8 @@ function nodeHTML(node: IconNode): string {
     .join('');
 }
 
-function own<T>(table: Record<string, T>, name: unknown): T | undefined {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
-}
+const lookup = <T>(table: Record<string, T>, name: unknown): T | undefined =>
+  typeof name === 'string' ? own(table, name) : undefined;
 
 /** `LUC`: icon name to the inner part of its drawing, without the frame. */
 export const LUC: Record<string, Markup> = Object.create(null);
@@ -64,7 +64,7 @@ export function ic(inner: Markup | string = '', stroke = 1.7, cls = ''): Markup 
 
 /** An icon of the set; a name the set lacks gives an empty frame that keeps its place. */
 export function luc(name: string, stroke = 1.6): Markup {
-  return ic(own(LUC, name) ?? '', stroke);
+  return ic(lookup(LUC, name) ?? '', stroke);
 }
 
 const lu = (node: IconNode, stroke = 1.7, cls = '') => ic(nodeHTML(node), stroke, cls);
@@ -123,13 +123,13 @@ export const FRAME_ICONS = { bang: lu(ExclamationMark, 2.4), undo: lu(Undo2) };
 
 /** The icon of that name from `I`, or an empty frame. */
 export function icon(name: string): Markup {
-  return own(I, name) ?? ic();
+  return lookup(I, name) ?? ic();
 }
 
 /** An icon of `I`, else the first fallback that exists, else nothing. */
 export function iconOr(...names: string[]): Markup | '' {
   for (const n of names) {
-    const m = own(I, n);
+    const m = lookup(I, n);
     if (m) return m;
   }
   return '';
@@ -150,7 +150,7 @@ declare module './ops' {
 
 export function catIconBase(cat?: CatMark | null): Markup {
   const name = cat?.ic;
-  if (typeof name === 'string' && own(LUC, name)) return luc(name, 1.6);
+  if (typeof name === 'string' && lookup(LUC, name)) return luc(name, 1.6);
   const e = typeof cat?.e === 'string' && cat.e ? cat.e : '•';
   return html`<span class="e">${e}</span>`;
 }

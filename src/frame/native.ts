@@ -5,12 +5,11 @@
  * fallback runs.
  */
 import { hasNative, native } from './bridge';
+import { VERSION } from './app';
 import { guard } from './errors';
 import { ops, has } from './ops';
 import { tryOp } from './try-op';
 
-/** The app's version text. */
-export const VERSION = '1.10.4';
 
 /** Whether the page runs inside the phone app. */
 export function hasBridge(): boolean {

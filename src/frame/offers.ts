@@ -1,12 +1,13 @@
 /** What the frame offers other screens: closing the pay sheet, UPI links, summaries and update codes. */
 import type { Group } from '../core/types';
 import { G } from '../core/records';
+import { packGroup } from '../core/codes';
+import { APP } from './app';
 import { $, clearNotes } from './dom';
 import { scr } from './screen';
 import { define, has } from './ops';
 import { askOp, tryOp } from './try-op';
 
-export const APP = 'Zelbar';
 
 declare module './ops' {
   interface OpsTable {
@@ -42,8 +43,8 @@ function shareSummaryBase(g: Group): void {
 /** Shares the open group as an update code through the text share. */
 export async function sendUpdate(): Promise<void> {
   const g = G();
-  if (!g || !has('packGroup') || !has('shareText')) return;
-  const code = await askOp<Promise<string> | string>('packGroup', '', g);
+  if (!g || !has('shareText')) return;
+  const code = await packGroup(g);
   tryOp('shareText', `${APP} update · ${g.meta?.name ?? ''}\nCopy this message, open ${APP} → Settings → Paste an update.\n\n${code}`);
 }
 
