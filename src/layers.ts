@@ -14,6 +14,7 @@ import * as frame from './frame/install';
 import { installLockLayer, installNewGroupLayer } from './frame/back';
 import { installAfterShell, onReady } from './frame/boot';
 import { watchFit } from './frame/fit-ph';
+import { install as installFaces } from './accounts/grain';
 
 export interface Layer {
   n: number;
@@ -38,7 +39,7 @@ export const LAYERS: Layer[] = [
   slot(12, 'shell: launch, welcome, sign-in'),
   slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell),
   slot(14, 'search'),
-  slot(15, 'drawn faces'),
+  slot(15, 'drawn faces', installFaces),
   slot(16, 'add screen card rows'),
   slot(17, 'invite links'),
   slot(18, 'UPI ID check'),
