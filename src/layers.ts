@@ -5,6 +5,7 @@
  * its slot; never reorder the slots.
  */
 import { install as installConfig } from './core/config';
+import { install as installGuard } from './core/guard';
 import { install as installMerge } from './core/merge';
 import { install as installRecords } from './core/records';
 import { install as installState } from './core/state';
@@ -28,7 +29,7 @@ export const LAYERS: Layer[] = [
   slot(1, 'icon table', icons.install),
   slot(2, 'line-icon set'),
   slot(3, 'records and money', installState, installRecords, installMerge),
-  slot(4, 'record guard'),
+  slot(4, 'record guard', installGuard),
   slot(5, 'placeholder lines', () => onReady(watchFit)),
   slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object'),
