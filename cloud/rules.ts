@@ -159,7 +159,8 @@ function groupWrite(uid: string, gid: string, rid: string, w: Write, v: View): b
         if (adder !== undefined && c !== adder) return false;
         return !!holder || me === adder || isAdmin(v.after, gid, me);
       }
-      if (moved && sameAsOld()) return c === (texts(v.after(rec(gid, 'meta')), 'o')?.[0] ?? me);
+      // A copy from the older layout is added by the group's admin; anything else by the writer.
+      if (moved) return sameAsOld() && c === (texts(v.after(rec(gid, 'meta')), 'o')?.[0] ?? me);
       return c === me;
     }
     case 'entry': {
@@ -169,7 +170,8 @@ function groupWrite(uid: string, gid: string, rid: string, w: Write, v: View): b
       if (!o.every(isMemberId) || new Set(o).size !== o.length) return false;
       const before = v.before(rec(gid, rid));
       if (before) return str(before, 'c') === c && (texts(before, 'o') ?? []).includes(me);
-      if (moved && sameAsOld()) {
+      if (moved) {
+        if (!sameAsOld()) return false;
         const e = parseObject(str(f, 'd'));
         if (!e) return false;
         const { creator, may } = allowedOwners(e);
