@@ -7,6 +7,7 @@
 import { install as installConfig } from './core/config';
 import { install as installGuard } from './core/guard';
 import { install as installMerge } from './core/merge';
+import { install as installMoney } from './core/money';
 import { install as installRecords } from './core/records';
 import { install as installState } from './core/state';
 import * as icons from './frame/icons';
@@ -28,7 +29,7 @@ const slot = (n: number, role: string, ...install: Array<() => void>): Layer => 
 export const LAYERS: Layer[] = [
   slot(1, 'icon table', icons.install),
   slot(2, 'line-icon set'),
-  slot(3, 'records and money', installState, installRecords, installMerge),
+  slot(3, 'records and money', installState, installRecords, installMoney, installMerge),
   slot(4, 'record guard', installGuard),
   slot(5, 'placeholder lines', () => onReady(watchFit)),
   slot(6, 'cloud configuration', installConfig),
