@@ -69,3 +69,21 @@ describe('mark', () => {
     expect(bookOf(S, GID)).toEqual({ dirty: {}, seen: '5', all: true });
   });
 });
+
+describe('without a cloud object', () => {
+  it.each([
+    ['holds a web API key and a project id', { apiKey: 'k'.repeat(39), projectId: 'zelbar-test' }, { meta: 1 }],
+    ['lacks the project id', { apiKey: 'k'.repeat(39) }, undefined],
+  ])('marks by the built-in configuration: it %s', async (_, settings, dirty) => {
+    vi.resetModules();
+    const config = await import('../core/config');
+    const state = await import('../core/state');
+    const fresh = await import('./mark');
+    state.install();
+    config.install({ zelbarSettings: settings });
+    state.adopt(state.blank());
+    state.S.groups[GID] = group();
+    fresh.mark(GID, 'meta');
+    expect(state.S.sync?.[GID]?.dirty).toEqual(dirty);
+  });
+});

@@ -3,15 +3,20 @@
  * record in the group's `SyncBook` and asks for a sync through `soon`, which the
  * cloud object points at its runner. Rights come with the cloud object.
  */
+import { FB_CONFIG } from '../core/config';
 import { dict, isObj, own } from '../core/dict';
 import { S, persist } from '../core/state';
 import type { AppState, SyncBook } from '../core/types';
 
-let cloudOn: () => boolean = () => false;
+// the cloud counts as configured when it has both a web API key and a project id
+let cloudOn: () => boolean = () => !!(FB_CONFIG.apiKey && FB_CONFIG.projectId);
 let soon: () => void = () => {};
 let saving = false;
 
-/** Points the mark at the cloud: whether it is configured, and the sync request. */
+/**
+ * Points the mark at the cloud object: whether the cloud is on (the built-in
+ * configuration decides until then) and its sync request, `soon`.
+ */
 export function setCloud(hooks: { enabled?: () => boolean; soon?: () => void }): void {
   if (hooks.enabled) cloudOn = hooks.enabled;
   if (hooks.soon) soon = hooks.soon;
