@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from './clock';
-import { canEdit, G, heldItems, install, items, L, meId, members, mname, receiverOf, stamp, who, whoLower } from './records';
+import { canEdit, G, heldItems, install, isUsed, items, L, meId, members, mname, payerLabel, receiverOf, stamp, who, whoLower } from './records';
 import { adopt, blank, install as installState, S, ui } from './state';
 import type { Entry, Group, Member } from './types';
 
@@ -162,5 +162,33 @@ describe('ids that are names of plain objects', () => {
     expect(Object.getPrototypeOf(S.local)).toBe(Object.prototype);
     expect(JSON.parse(JSON.stringify(S.local))[GID]).toEqual({ me: id, budget: 0 });
     expect(({} as Record<string, unknown>).me).toBeUndefined();
+  });
+});
+
+describe('payerLabel', () => {
+  it.each<[string, Partial<Entry>, boolean, string]>([
+    ['one payer', { paidBy: 'b' }, false, 'B'],
+    ['me alone, lower case', { paidBy: 'a' }, true, 'you'],
+    ['me and B when I paid more', { payers: { b: 100, a: 200 } }, false, 'You and B'],
+    ['me and B with the lower flag', { payers: { b: 100, a: 200 } }, true, 'you and B'],
+    ['B and me when B paid more', { payers: { a: 100, b: 200 } }, false, 'B and you'],
+    ['three payers', { payers: { a: 100, b: 150, c: 50 } }, false, 'B and 2 others'],
+    ['four payers', { amount: 400, payers: { a: 100, b: 100, c: 100, d: 100 } }, false, 'You and 3 others'],
+    ['payers that do not add up fall back to the payer', { paidBy: 'b', payers: { a: 100, b: 100 } }, false, 'B'],
+  ])('%s', (_, fields, lower, expected) => {
+    expect(payerLabel(G(GID)!, entry('e', fields), lower)).toBe(expected);
+  });
+});
+
+describe('isUsed', () => {
+  it('a member who pays or shares in an entry that is not deleted is used', () => {
+    const g = G(GID)!;
+    g.members.d = member('d');
+    g.items = {
+      e1: entry('e1', { paidBy: 'a', split: { mode: 'equal', ids: ['b'] } }),
+      e2: entry('e2', { paidBy: 'a', split: { mode: 'exact', amounts: { a: 300 } }, payers: { a: 200, c: 100 } }),
+      e3: entry('e3', { paidBy: 'd', split: { mode: 'equal', ids: ['d'] }, deleted: true }),
+    };
+    expect(['a', 'b', 'c', 'd'].map((id) => isUsed(g, id))).toEqual([true, true, true, false]);
   });
 });

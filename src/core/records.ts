@@ -4,7 +4,8 @@
  */
 import { define, ops } from '../frame/ops';
 import { now } from './clock';
-import { dict, own, put } from './dict';
+import { dict, hasOwn, own, put } from './dict';
+import { paidMap, payerIds, shares, type PaidLike } from './money';
 import { S, ui } from './state';
 import type { Entry, Group, LocalGroup, Member, Stamped } from './types';
 
@@ -89,6 +90,24 @@ export function who(g: Group, id: string | null | undefined): string {
 /** "you" for my member, else the name. */
 export function whoLower(g: Group, id: string | null | undefined): string {
   return id != null && id === meId(g.id) ? 'you' : mname(g, id);
+}
+
+/**
+ * The payers by name, largest payment first: "A", "A and B", or "A and 3
+ * others". The first name is `who` (`whoLower` with `lower`); the second is
+ * always `whoLower`.
+ */
+export function payerLabel(g: Group, e: PaidLike, lower = false): string {
+  const ids = payerIds(e);
+  const first = (lower ? whoLower : who)(g, ids[0]);
+  if (ids.length < 2) return first;
+  if (ids.length === 2) return `${first} and ${whoLower(g, ids[1])}`;
+  return `${first} and ${ids.length - 1} others`;
+}
+
+/** The member pays for or shares in an entry that is not deleted. */
+export function isUsed(g: Group, id: string): boolean {
+  return items(g).some((e) => hasOwn(paidMap(e), id) || hasOwn(shares(g, e), id));
 }
 
 /** Who added the entry: `createdBy`, else the payer. */
