@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostileTexts } from '../../host/hostile';
 import { evalExpr, parseAmt } from './calc';
 
 describe('evalExpr', () => {
@@ -89,4 +90,11 @@ describe('parseAmt', () => {
       expect(parseAmt(typed), typed).toBe(paise);
     }
   });
+});
+
+it('reads no outside text as an amount', () => {
+  for (const text of hostileTexts) {
+    expect(evalExpr(text), text).toBe(0);
+    expect(parseAmt(text), text).toBe(0);
+  }
 });

@@ -1,5 +1,6 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { hostileTexts } from '../../host/hostile';
 import type { Group } from './types';
 import {
   BACKUP_PREFIX,
@@ -115,6 +116,13 @@ describe('packing', () => {
     const g: Group = { id: 'b'.repeat(18), kind: 'personal', color: 0, createdAt: 1, meta: { name: 'Me' }, members: {}, items: {} };
     const found = findPacked(await packGroup(g))!;
     await expect(unpackBytes(found.kind, found.data)).resolves.toEqual(g);
+  });
+
+  it('carries every outside text through unchanged', async () => {
+    const value = { meta: { name: hostileTexts[0] }, names: hostileTexts, keys: Object.fromEntries(hostileTexts.map((t, i) => [t, i])) };
+    const back = (await roundTrip(value)) as typeof value;
+    expect(back.names).toEqual(hostileTexts);
+    expect(Object.keys(back.keys)).toEqual(Object.keys(value.keys));
   });
 
   it('keeps a backup prefix apart from an update code', async () => {

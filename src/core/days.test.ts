@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostileTexts } from '../../host/hostile';
+import { setClock } from './clock';
 import { addDays, dayLabel, dayOf, isDay, parseDay, shortDay, today } from './days';
 
 const homeZone = process.env.TZ;
@@ -10,6 +12,7 @@ function inZone(zone: string): void {
 afterEach(() => {
   process.env.TZ = homeZone;
   vi.useRealTimers();
+  setClock(null);
 });
 
 describe('isDay', () => {
@@ -121,6 +124,12 @@ describe('dayLabel and shortDay', () => {
     expect(dayLabel(day)).toBe(label);
   });
 
+  it('follows the app clock', () => {
+    setClock(new Date(2024, 1, 5, 12).getTime());
+    expect(today()).toBe('2024-02-05');
+    expect(dayLabel('2024-02-04')).toBe('Yesterday');
+  });
+
   it('finds yesterday across the spring change in New York', () => {
     inZone('America/New_York');
     // 00:30 on 11 March, after a 23-hour day: 24 hours back lands on the 9th.
@@ -150,5 +159,10 @@ describe('dayLabel and shortDay', () => {
   it('shows a text that is no day as it is instead of throwing', () => {
     expect(dayLabel('2024-99-99')).toBe('2024-99-99');
     expect(shortDay('soon')).toBe('soon');
+    for (const text of hostileTexts) {
+      expect(isDay(text)).toBe(false);
+      expect(dayLabel(text)).toBe(text);
+      expect(shortDay(text)).toBe(text);
+    }
   });
 });

@@ -3,6 +3,7 @@
  * is made and read here; nothing derives a day from `toISOString`, which gives
  * the UTC date and is a day off for part of every day east or west of Greenwich.
  */
+import { now } from './clock';
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -49,7 +50,7 @@ export function dayOf(ms: number): string {
 }
 
 /** Today's local day; `at` (ms) stands in for the current time when given. */
-export function today(at: number = Date.now()): string {
+export function today(at: number = now()): string {
   return dayOf(at);
 }
 
@@ -88,12 +89,12 @@ function calendarDate(p: [number, number, number]): Date {
  * "Today", "Yesterday", else the short weekday date ("Mon, 5 Feb"). A text that
  * is no valid day comes back as it is rather than breaking a screen draw.
  */
-export function dayLabel(day: string, at: number = Date.now()): string {
+export function dayLabel(day: string, at: number = now()): string {
   const p = parts(day);
   if (!p) return String(day ?? '');
-  const now = today(at);
-  if (day === now) return 'Today';
-  if (day === addDays(now, -1)) return 'Yesterday';
+  const current = today(at);
+  if (day === current) return 'Today';
+  if (day === addDays(current, -1)) return 'Yesterday';
   return weekdayDate.format(calendarDate(p));
 }
 

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import fixture from '../../host/hostile-text.json';
 import { wrap } from '../frame/ops';
 import { dict } from './dict';
 import {
@@ -233,6 +234,22 @@ describe('live, balances and totals', () => {
     const b = balances(g);
     for (const map of [b.bal, b.paid, b.share]) expect(Object.keys(map)).toEqual(['Z', 'A', 'M']);
     expect(plainMap(b.bal)).toEqual({ Z: -450, A: 450, M: 0 });
+  });
+});
+
+describe('members with ids from outside', () => {
+  it('counts members named "__proto__", "constructor" and the like like anyone else', () => {
+    const ids = fixture.ids.filter((id) => id !== '');
+    const g = group(ids);
+    add(g, entry(100 * ids.length, ids[0], equal(...ids)), pay(ids[1], ids[0], 100));
+    const b = balances(g);
+    expect(Object.keys(b.bal)).toEqual(ids);
+    expect(b.bal[ids[0]]).toBe(100 * (ids.length - 1) - 100);
+    expect(b.bal[ids[1]]).toBe(0);
+    for (const id of ids.slice(2)) expect(b.bal[id]).toBe(-100);
+    const moves = settle(b.bal);
+    expect(moves.every((t) => t.to === ids[0] && t.amount === 100)).toBe(true);
+    expect(moves).toHaveLength(ids.length - 2);
   });
 });
 
