@@ -28,6 +28,17 @@ export function findChromium(): string | null {
 
 export const hasChromium = findChromium() !== null;
 
+/** Calls one of the local cloud's test controls (drop or hang a request, answer 5xx, skew the clock...). */
+export async function cloudControl(name: string, body: unknown = {}): Promise<unknown> {
+  const r = await fetch(new URL(`__test/${name}`, inject('cloudUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`cloud control ${name}: ${r.status} ${await r.text()}`);
+  return r.json().catch(() => null);
+}
+
 export interface Phone {
   page: Page;
   context: BrowserContext;
@@ -96,5 +107,7 @@ export async function launch(): Promise<Harness> {
 declare module 'vitest' {
   export interface ProvidedContext {
     zelbarSettings: Record<string, unknown>;
+    /** The local cloud shared by every browser test; its test controls answer under `__test/`. */
+    cloudUrl: string;
   }
 }

@@ -1,8 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
+import { startLocalCloud } from '../host/local-cloud.ts';
 import { findChromium } from './harness.ts';
 
-/** Builds the page once for every browser test, and refuses a silent skip under CI. */
+/**
+ * Builds the page once for every browser test, starts one local cloud in
+ * memory with its test controls, and refuses a silent skip under CI.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (!findChromium()) {
     const how = 'install it with "sudo apt-get install chromium" or set CHROMIUM_PATH';
@@ -10,6 +14,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     console.warn(`\n!!! SKIPPING BROWSER TESTS: Chromium not found; ${how}.\n`);
   }
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  project.provide('zelbarSettings', {});
-  return async () => {};
+  const { cloud, settings } = await startLocalCloud({ test: true });
+  project.provide('zelbarSettings', settings);
+  project.provide('cloudUrl', cloud.url);
+  return () => cloud.close();
 }
