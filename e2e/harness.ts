@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startHost, type Host } from '../host/serve.ts';
 import { installBridge, type BridgeDouble, type BridgeScript } from '../host/bridge-double.ts';
 
@@ -101,6 +101,19 @@ export async function launch(): Promise<Harness> {
       await browser.close().catch(() => {});
       await host.close();
     },
+  };
+}
+
+/** Starts a harness before the file's tests and closes it after; call inside a describe. */
+export function useHarness(): () => Harness {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await launch();
+  });
+  afterAll(() => h?.close());
+  return () => {
+    if (!h) throw new Error('harness not started');
+    return h;
   };
 }
 

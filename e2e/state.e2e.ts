@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, launch, type Harness } from './harness.ts';
+import { hasChromium, useHarness } from './harness.ts';
 
 /** The page saves its whole state each time it goes to the background. */
 async function toBackground(page: Page): Promise<void> {
@@ -14,13 +14,10 @@ async function toBackground(page: Page): Promise<void> {
 const saved = (text: string | null | undefined) => JSON.parse(text ?? 'null') as { v: number; device: string; lastView?: { v: string } } | null;
 
 describe.skipIf(!hasChromium)('saved state across a reload', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await launch();
-  });
-  afterAll(() => h?.close());
+  const harness = useHarness();
 
   it('keeps a state saved through the native part, even with local storage wiped', async () => {
+    const h = harness();
     const { page, bridge, errors } = await h.phone({ bridge: true });
     await page.goto(h.host.url);
     await toBackground(page);
@@ -37,6 +34,7 @@ describe.skipIf(!hasChromium)('saved state across a reload', () => {
   });
 
   it('keeps the state in local storage under "zelbar.v2" without a bridge', async () => {
+    const h = harness();
     const { page, errors } = await h.phone();
     await page.goto(h.host.url);
     await toBackground(page);
