@@ -1,19 +1,112 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { hasChromium, launch, type Harness } from './harness';
 
-describe.skipIf(!hasChromium)('start-up', () => {
+const GID = 'a1b2c3d4e5f6a7b8c9';
+const ME = 'aa11bb22cc33dd44ee';
+const YOU = 'ff11ee22dd33cc44bb';
+
+/** A saved state with one shared group and a profile, left `ago` ms ago in that group. */
+function savedState(ago: number, over: { archived?: boolean } = {}): string {
+  const t = Date.now() - 86_400_000;
+  return JSON.stringify({
+    v: 2,
+    device: 'dev000000000000001',
+    theme: 'system',
+    order: [GID],
+    profile: { name: 'Asha', handle: 'asha', email: 'asha@example.com', upi: '', tone: 1 },
+    groups: {
+      [GID]: {
+        id: GID, kind: 'shared', color: 3, createdAt: t,
+        meta: { name: 'Goa <b>trip</b>', owner: ME, updatedAt: t, by: 'dev000000000000001' },
+        members: {
+          [ME]: { id: ME, name: 'Asha', tone: 1, createdAt: t, updatedAt: t, by: 'dev000000000000001' },
+          [YOU]: { id: YOU, name: 'Bilal', tone: 2, createdAt: t + 1, updatedAt: t, by: 'dev000000000000001' },
+        },
+        items: {},
+      },
+    },
+    local: { [GID]: { me: ME, budget: 0, ...(over.archived ? { archived: t } : {}) } },
+    lastView: { v: 'group', gid: GID, at: Date.now() - ago },
+  });
+}
+
+const title = (page: Page) => page.locator('#app .view:last-child .top h1').textContent();
+const sheetOn = (page: Page) => page.evaluate(() => document.getElementById('sheet')!.classList.contains('on'));
+
+describe.skipIf(!hasChromium)('start-up and Back', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await launch();
   });
   afterAll(() => h?.close());
 
-  it('reaches Home without a bridge, phone-sized', async () => {
-    const p = await h.phone();
-    await p.page.goto(h.host.url);
-    await p.page.waitForSelector('#app .view .top');
-    expect(await p.page.locator('#dock [data-act="new-group"]').textContent()).toContain('New group');
-    await p.page.screenshot({ path: '/tmp/shots/home-light.png' });
-    expect(p.errors).toEqual([]);
+  it('reaches Home without a bridge, phone-sized, in light and dark', async () => {
+    for (const dark of [false, true]) {
+      const p = await h.phone({ dark });
+      await p.page.goto(h.host.url);
+      await p.page.waitForSelector('#app .view .top');
+      expect(await title(p.page)).toBe('Zelbar');
+      expect(await p.page.locator('#dock [data-act="new-group"]').textContent()).toContain('New group');
+      expect(await p.page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
+      const box = await p.page.locator('#dock').boundingBox();
+      expect(box!.width).toBeLessThanOrEqual(390);
+      await p.page.screenshot({ path: `/tmp/shots/home-${dark ? 'dark' : 'light'}.png` });
+      await p.page.click('#dock [data-act="groups-menu"]');
+      await p.page.waitForTimeout(400);
+      await p.page.screenshot({ path: `/tmp/shots/sheet-${dark ? 'dark' : 'light'}.png` });
+      expect(p.errors).toEqual([]);
+    }
+  });
+
+  it('Back closes the top sheet, then answers false on Home so the native default runs', async () => {
+    const { page, bridge, errors } = await h.phone({ bridge: true });
+    await page.goto(h.host.url);
+    await page.click('#dock [data-act="groups-menu"]');
+    expect(await sheetOn(page)).toBe(true);
+    expect(await page.locator('#sheet h3').textContent()).toBe('Groups');
+    expect(await bridge!.fire('handleBack')).toBe(true);
+    expect(await sheetOn(page)).toBe(false);
+    expect(await bridge!.fire('handleBack')).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['59 minutes ago', 59 * 60_000, {}, 'Goa <b>trip</b>'],
+    ['61 minutes ago', 61 * 60_000, {}, 'Zelbar'],
+    ['59 minutes ago, archived since', 59 * 60_000, { archived: true }, 'Zelbar'],
+  ])('a group left %s reopens only within the hour', async (_n, ago, over, want) => {
+    const { page, bridge, errors } = await h.phone({ bridge: true });
+    bridge!.setDisk(savedState(ago, over));
+    await page.goto(h.host.url);
+    await page.waitForFunction((t) => document.querySelector('#app .view:last-child .top h1')?.textContent === t, want);
+    await page.waitForTimeout(150);
+    expect(await title(page)).toBe(want);
+    if (want !== 'Zelbar') {
+      expect(await page.locator('#dock [data-act="add"]').textContent()).toBe('Add');
+      expect(await page.locator('#app .view:last-child b').count()).toBe(0);
+      // Back from the group goes Home, then hands the press to the phone
+      expect(await bridge!.fire('handleBack')).toBe(true);
+      await page.waitForFunction(() => document.querySelector('#app .view:last-child .top h1')?.textContent === 'Zelbar');
+      expect(await bridge!.fire('handleBack')).toBe(false);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the banner the native part asks for, and a page error leaves the app running', async () => {
+    for (const dark of [false, true]) {
+      const { page, bridge } = await h.phone({ bridge: true, dark });
+      await page.goto(h.host.url);
+      await bridge!.fire('onNoUpiApp');
+      await page.waitForSelector('#island.on');
+      expect(await page.locator('#island .it').textContent()).toBe('No UPI app found');
+      expect(await page.locator('#island .is').textContent()).toBe('Pay another way');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `/tmp/shots/banner-${dark ? 'dark' : 'light'}.png` });
+      await page.evaluate(() => setTimeout(() => { throw new Error('stray fault'); }));
+      await page.waitForTimeout(50);
+      await page.click('#dock [data-act="groups-menu"]');
+      expect(await sheetOn(page)).toBe(true);
+    }
   });
 });
