@@ -1,6 +1,7 @@
 /** The small wordings several screens share, so a balance or an age reads alike everywhere. */
 import { now } from '../core/clock';
-import { meId, whoLower } from '../core/records';
+import { totalSpent } from '../core/money';
+import { meId, members, whoLower } from '../core/records';
 import { plain } from '../core/text';
 import type { Entry, Group } from '../core/types';
 import { html, type Markup } from '../frame/html';
@@ -60,4 +61,12 @@ export function holdWord(g: Group, e: Entry): string {
 /** True when I have a current member in the group. */
 export function amIn(g: Group): boolean {
   return meId(g.id) !== null;
+}
+
+/** "3 members · ₹1,200 spent", or "₹1,200 spent" for a personal group. */
+export function groupLine(g: Group): string {
+  const spent = `${plain(totalSpent(g))} spent`;
+  if (g.kind === 'personal') return spent;
+  const n = members(g).length;
+  return `${n} ${n === 1 ? 'member' : 'members'} · ${spent}`;
 }

@@ -1,0 +1,136 @@
+/**
+ * The Activity tab: every entry of the group, newest day first, under day
+ * headers, each row saying what it was, who paid for whom, the amount and
+ * what it means for me. The All/Mine filter narrows it to the entries I am in.
+ */
+import { dayLabel } from '../core/days';
+import { own } from '../core/dict';
+import { paidMap, shares } from '../core/money';
+import { creatorOf, held, items, meId, members, receiverOf, who, whoLower } from '../core/records';
+import { ui } from '../core/state';
+import { plain } from '../core/text';
+import type { Entry, Group } from '../core/types';
+import { html, type Markup } from '../frame/html';
+import { I, iconOr } from '../frame/icons';
+import { cloudEnabled } from '../frame/cloud-link';
+import { ops } from '../frame/ops';
+import { Q } from '../frame/quips';
+import { askOp } from '../frame/try-op';
+import { holdWord } from './words';
+import { payerLabel } from './labels';
+
+/** What I paid and my share of an entry, 0 for each without a member of mine. */
+export function myPart(g: Group, e: Entry, me: string | null): { paid: number; share: number } {
+  if (!me) return { paid: 0, share: 0 };
+  return { paid: own(paidMap(e), me) ?? 0, share: own(shares(g, e), me) ?? 0 };
+}
+
+/** I am in an entry when I paid or share any of it. */
+export function involves(g: Group, e: Entry, me: string | null): boolean {
+  const p = myPart(g, e, me);
+  return p.paid !== 0 || p.share !== 0;
+}
+
+/** Entries not deleted, newest day first (day texts compare as text), then newest created. */
+export function sortedEntries(g: Group): Entry[] {
+  const day = (e: Entry) => (typeof e.date === 'string' ? e.date : '');
+  return items(g).sort((a, b) => {
+    const da = day(a);
+    const db = day(b);
+    if (da !== db) return da < db ? 1 : -1;
+    return (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0);
+  });
+}
+
+/** The All/Mine chips exist only in a shared group where I have a member and some entry leaves me out. */
+export function hasFilter(g: Group, list: Entry[], me: string | null): boolean {
+  return g.kind !== 'personal' && !!me && list.some((e) => !involves(g, e, me));
+}
+
+function emptyHTML(head: string, line: string, extra: Markup | '' = ''): Markup {
+  return html`<div class="empty"><h3>${head}</h3><p>${line}</p>${extra}</div>`;
+}
+
+function chipsHTML(mine: boolean): Markup {
+  return html`<span class="chips" role="group" aria-label="Show"><button class="${mine ? 'chip' : 'chip on'}" data-act="act-filter" data-k="all" aria-pressed="${mine ? 'false' : 'true'}">All</button><button class="${mine ? 'chip on' : 'chip'}" data-act="act-filter" data-k="mine" aria-pressed="${mine ? 'true' : 'false'}">Mine</button></span>`;
+}
+
+function catIconOf(g: Group, e: Entry): Markup {
+  return ops.catIcon(askOp<{ ic?: unknown; e?: unknown } | null>('catOf', null, e.cat, g));
+}
+
+function catNames(g: Group, e: Entry): string {
+  const cats = askOp<Array<{ n?: string }>>('catsOf', [], e, g);
+  const names = cats.map((c) => c?.n).filter((n): n is string => typeof n === 'string' && n !== '');
+  return names.length ? names.join(' + ') : String(e.cat ?? '');
+}
+
+function paymentRow(g: Group, e: Entry, me: string | null): Markup {
+  const to = receiverOf(e);
+  let second: Markup | string;
+  if (e.got) second = html`<span class="got">${I.check}Received</span>`;
+  else if (me && to === me && creatorOf(e) === me) second = 'Received';
+  else if (me && to === me && e.paidBy !== me) second = html`<button class="minibtn" data-act="got" data-id="${e.id}">Mark received</button>`;
+  else second = 'Payment';
+  return html`<div class="row pay" data-act="detail" data-id="${e.id}"><span class="ic">${iconOr('payment', 'swap')}</span><span class="grow"><span class="t ell">${who(g, e.paidBy)} paid ${whoLower(g, to)}</span><span class="st ell">${second}</span></span><span class="amtcol"><span class="amt" data-peek>${plain(e.amount)}</span></span></div>`;
+}
+
+function expenseRow(g: Group, e: Entry, me: string | null, everyone: string[]): Markup {
+  const isHeld = held(e);
+  let second: string;
+  if (g.kind === 'personal') second = catNames(g, e);
+  else if (e.refund) second = `Refund to ${payerLabel(g, e, true)}`;
+  else {
+    const sharers = Object.keys(shares(g, e));
+    second = `${payerLabel(g, e)} paid`;
+    if (everyone.every((id) => sharers.includes(id))) {
+      // shared by everyone: nothing to add
+    } else if (sharers.length === 1) second += ` for ${whoLower(g, sharers[0])}`;
+    else second += ` for ${sharers.length}`;
+  }
+  if (isHeld) second += ` · ${holdWord(g, e)}`;
+  let part = '';
+  let quiet = false;
+  if (g.kind !== 'personal' && me && !isHeld) {
+    const p = myPart(g, e, me);
+    if (p.paid === 0 && p.share === 0) {
+      part = 'Not involved';
+      quiet = true;
+    } else if (e.refund) part = p.share ? `Yours ${plain(p.share)}` : '';
+    else if (p.paid > p.share) part = `Lent ${plain(p.paid - p.share)}`;
+    else if (p.share) part = `Share ${plain(p.share)}`;
+  }
+  const cls = ['row', 'exp', isHeld ? 'isheld' : '', quiet ? 'muted' : '', e.refund ? 'refund' : ''].filter(Boolean).join(' ');
+  return html`<div class="${cls}" data-act="detail" data-id="${e.id}"><span class="ic">${catIconOf(g, e)}</span><span class="grow"><span class="t ell">${e.desc ?? ''}</span><span class="st ell">${second}</span></span><span class="amtcol"><span class="amt" data-peek>${plain(e.amount)}</span>${part ? html`<span class="part">${part}</span>` : ''}</span></div>`;
+}
+
+/** The tab body: the list under day headers, the filter beside the first header, or the empty state. */
+export function activityBase(g: Group): Markup {
+  const list = sortedEntries(g);
+  const me = meId(g.id);
+  if (!list.length) {
+    if (g.kind !== 'personal' && members(g).length === 1 && cloudEnabled()) {
+      return emptyHTML('Only you are in this group', Q.pick('alone'), html`<button class="btn soft" data-act="inv-open">${I.share}<span>Invite</span></button>`);
+    }
+    return emptyHTML('No expenses yet', Q.pick('noExpenses'));
+  }
+  const filter = hasFilter(g, list, me);
+  const mine = filter && !!ui.mine;
+  const shown = mine ? list.filter((e) => involves(g, e, me)) : list;
+  if (!shown.length) {
+    return html`<div class="dh first"><span></span>${chipsHTML(true)}</div>${emptyHTML('No expenses involving you', '')}`;
+  }
+  const everyone = members(g).map((m) => m.id);
+  const rows: Markup[] = [];
+  let day: string | null = null;
+  for (const e of shown) {
+    const d = typeof e.date === 'string' ? e.date : '';
+    if (d !== day) {
+      const first = day === null;
+      day = d;
+      rows.push(html`<div class="${first ? 'dh first' : 'dh'}"><span>${dayLabel(d)}</span>${first && filter ? chipsHTML(mine) : ''}</div>`);
+    }
+    rows.push(e.type === 'payment' ? paymentRow(g, e, me) : expenseRow(g, e, me, everyone));
+  }
+  return html`<div class="list stagger" id="actList">${rows}</div>`;
+}

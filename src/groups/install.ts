@@ -1,0 +1,115 @@
+/**
+ * Home, the group screen and people, installed in their slots of the layer
+ * list: the screens and members at 13, setup and the budget offer at 23, Home's
+ * hero and cards at 25, the cards' long press at 28, archived groups at 43.
+ */
+import { G, L } from '../core/records';
+import { ui } from '../core/state';
+import type { Balances, Group } from '../core/types';
+import { dispatcher, type Word } from '../frame/dispatch';
+import { haptic } from '../frame/feedback';
+import { $ } from '../frame/dom';
+import { setHTML, type Markup } from '../frame/html';
+import { define, ops, replace, wrap } from '../frame/ops';
+import { sheetOpen } from '../frame/sheet';
+import { scr } from '../frame/screen';
+import { activityBase } from './activity';
+import * as archived from './archived';
+import { budgetAsk, watchBudgetBox } from './budget-ask';
+import { groupHTML, placeTabInd, switchTab } from './group';
+import { groupCardHTML, homeHTML } from './home';
+import { homeAdd, nudgeArchive } from './home-add';
+import { installLongPress } from './long-press';
+import { addPersonChoice, closePeople, memSheet, openPeople, peopleOpen } from './members';
+import { install as installSetup } from './setup';
+import { settleBase } from './settle-tab';
+import { install as installWho } from './who';
+import './groups.css';
+
+declare module '../frame/ops' {
+  interface OpsTable {
+    groupCardHTML(g: Group): Markup;
+    homeAdd(): void;
+    archiveNudge(): void;
+    archivedSheet(): void;
+    memberSheet(mid: string): void;
+    openPeople(): void;
+    backPeople(): boolean | undefined;
+  }
+}
+
+/** The All/Mine chips: only the tab body is drawn again, without the entrance. */
+function filterTap(k: string): void {
+  const mine = k === 'mine';
+  if (!!ui.mine === mine) return;
+  ui.mine = mine;
+  haptic('light');
+  const g = G();
+  const body = $('tabBody');
+  if (!g || !body) return;
+  setHTML(body, ops.activityHTML(g));
+  for (const list of Array.from(body.querySelectorAll('.stagger'))) list.classList.remove('stagger');
+}
+
+const WORDS: Record<string, Word> = {
+  people: () => openPeople(),
+  'ppl-add': () => addPersonChoice(),
+  'ppl-close': () => closePeople(),
+  'p13-unarch': () => archived.unarchiveHere(),
+  'act-filter': (t) => filterTap(t.k),
+  detail: (t) => {
+    if (!t.id) return false;
+    ops.openDetail(t.id);
+  },
+};
+
+/** Layer 13: the group screen and its tabs, members and who-am-I, Add from Home and the archive nudge. */
+export function install13(): void {
+  replace('groupHTML', groupHTML);
+  replace('activityHTML', activityBase);
+  replace('settleHTML', (g: Group, c?: unknown) => settleBase(g, c as Balances));
+  replace('switchTab', (k: string) => switchTab(k, G()));
+  define('placeTabInd', placeTabInd);
+  define('homeAdd', homeAdd);
+  define('archiveNudge', nudgeArchive);
+  define('archivedSheet', archived.archivedSheet);
+  define('memberSheet', memSheet);
+  define('openPeople', openPeople);
+  define('backPeople', () => (peopleOpen() ? (closePeople(), true) : undefined));
+  installWho();
+  document.addEventListener('click', dispatcher(WORDS, true), false);
+  ops.refresh();
+}
+
+/** Layer 23: setup, and the budget offered once after I say who I am. */
+export function install23(): void {
+  installSetup();
+  watchBudgetBox();
+  wrap('claimMe', (next) => (gid, mid) => {
+    next(gid, mid);
+    const lg = L(gid);
+    if (lg.budgetAsked || lg.budget) return;
+    setTimeout(() => {
+      if (!sheetOpen() && !document.querySelector('.modal.open') && !scr.draft) budgetAsk(gid);
+    }, 1200);
+  });
+}
+
+/** Layer 25: Home's hero and cards. */
+export function install25(): void {
+  replace('homeHTML', homeHTML);
+  define('groupCardHTML', groupCardHTML);
+  ops.refresh();
+}
+
+/** Layer 28: the cards' long press. */
+export function install28(): void {
+  installLongPress();
+  ops.refresh();
+}
+
+/** Layer 43: archived groups. */
+export function install43(): void {
+  archived.install();
+}
+
