@@ -16,6 +16,9 @@ import * as frame from './frame/install';
 import { installLockLayer, installNewGroupLayer } from './frame/back';
 import { installAfterShell, onReady } from './frame/boot';
 import { watchFit } from './frame/fit-ph';
+import * as prefs from './frame/prefs';
+import * as lock from './frame/lock';
+import * as groups from './groups/install';
 import { install as installFaces } from './accounts/grain';
 
 export interface Layer {
@@ -39,7 +42,7 @@ export const LAYERS: Layer[] = [
   slot(10, 'share images'),
   slot(11, 'spreadsheet writer'),
   slot(12, 'shell: launch, welcome, sign-in'),
-  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell),
+  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13),
   slot(14, 'search'),
   slot(15, 'drawn faces', installFaces),
   slot(16, 'add screen card rows'),
@@ -49,12 +52,12 @@ export const LAYERS: Layer[] = [
   slot(20, 'trust: confirmations, history, settled lock'),
   slot(21, 'first-time hints'),
   slot(22, 'category search chips, item quantities, paid-versus-share bars'),
-  slot(23, 'group setup, adding people, budget offer', installNewGroupLayer),
+  slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
   slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up'),
-  slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet'),
+  slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25),
   slot(26, 'bill scanning'),
   slot(27, 'item plates, deleting a Google account, entry menu'),
-  slot(28, 'compact cards, settle tab, several payers'),
+  slot(28, 'compact cards, settle tab, several payers', groups.install28),
   slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices'),
   slot(30, 'text reader'),
   slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events'),
@@ -69,7 +72,7 @@ export const LAYERS: Layer[] = [
   slot(40, 'first-run fixes on the add screen'),
   slot(41, 'server-checked ownership on screen'),
   slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR'),
-  slot(43, 'item price field and tax row, archived list, row icons'),
+  slot(43, 'item price field and tax row, archived list, row icons', groups.install43),
   slot(44, 'item price per piece'),
 ];
 

@@ -6,7 +6,7 @@
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap, shares } from '../core/money';
-import { creatorOf, held, items, meId, members, receiverOf, who, whoLower } from '../core/records';
+import { creatorOf, held, items, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
 import { ui } from '../core/state';
 import { plain } from '../core/text';
 import type { Entry, Group } from '../core/types';
@@ -17,7 +17,6 @@ import { ops } from '../frame/ops';
 import { Q } from '../frame/quips';
 import { askOp } from '../frame/try-op';
 import { holdWord } from './words';
-import { payerLabel } from './labels';
 
 /** What I paid and my share of an entry, 0 for each without a member of mine. */
 export function myPart(g: Group, e: Entry, me: string | null): { paid: number; share: number } {

@@ -7,7 +7,7 @@ import { now, uid } from '../core/clock';
 import { dict, own, put } from '../core/dict';
 import { G, L, META, stamp } from '../core/records';
 import { S, persist } from '../core/state';
-import type { Group, GroupKind, Member } from '../core/types';
+import type { Group, GroupKind, GroupMeta, Member } from '../core/types';
 import { mark, markAll } from '../sync/mark';
 import { isAdmin } from './admin';
 
@@ -85,7 +85,7 @@ export function createGroup(d: SetupDraft): Group {
     kind: d.kind,
     color: d.color,
     createdAt: t,
-    meta: stamp({ name: d.name.trim(), owner: myId }),
+    meta: stamp<GroupMeta>({ name: d.name.trim(), owner: myId }),
     members,
     items: dict(),
   };

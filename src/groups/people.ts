@@ -6,9 +6,9 @@
 import { validateField } from '../accounts/fields';
 import { now, uid } from '../core/clock';
 import { own, put } from '../core/dict';
-import { G, META, meId, memberRid, members, receiverOf, stamp } from '../core/records';
+import { G, META, isUsed, meId, memberRid, members, stamp } from '../core/records';
 import { persist } from '../core/state';
-import { balances, paidMap, shares } from '../core/money';
+import { balances } from '../core/money';
 import type { Group, Member } from '../core/types';
 import { mark } from '../sync/mark';
 import { isAdmin } from './admin';
@@ -87,22 +87,9 @@ export function makeAdmin(gid: string, mid: string): boolean {
   return true;
 }
 
-/** True when some current entry names the member as a payer or a sharer, or is a payment to them. */
-export function usedIn(g: Group, mid: string): boolean {
-  for (const e of Object.values(g.items)) {
-    if (e.deleted) continue;
-    if (e.paidBy === mid || (e.payers && own(e.payers, mid) !== undefined)) return true;
-    if (Object.prototype.hasOwnProperty.call(paidMap(e), mid)) return true;
-    if (e.type === 'payment' && receiverOf(e) === mid) return true;
-    const sh = own(shares(g, e), mid);
-    if (sh !== undefined && sh !== 0) return true;
-  }
-  return false;
-}
-
 /** Why a member cannot go: "Used in expenses", else "Balance isn't ₹0" (exact zero), else null. */
 export function removeRefusal(g: Group, mid: string): string | null {
-  if (usedIn(g, mid)) return 'Used in expenses';
+  if (isUsed(g, mid)) return 'Used in expenses';
   if ((own(balances(g).bal, mid) ?? 0) !== 0) return "Balance isn't ₹0";
   return null;
 }
