@@ -16,7 +16,8 @@ declare module './ops' {
 const trail: string[] = [];
 
 beforeAll(() => {
-  startFrame();
+  // the frame alone: later layers give these words and sheets their own screens
+  startFrame(12);
   // Later layers: listeners installed after the frame's, at each point.
   window.addEventListener('click', () => trail.push('window-later'), true);
   document.addEventListener('click', () => trail.push('doc-capture-later'), true);

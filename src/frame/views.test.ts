@@ -6,7 +6,8 @@ import { ops, wrap } from './ops';
 import { scr } from './screen';
 import { group, openGroupView, putGroups, startFrame, tap } from './test-page';
 
-beforeAll(() => startFrame());
+// the frame alone: later layers draw Home and add to the Groups sheet
+beforeAll(() => startFrame(12));
 afterEach(() => vi.useRealTimers());
 
 describe('views', () => {

@@ -170,7 +170,7 @@ export function nameSheet(onAdd: (n: string) => string | null): void {
     if (err) {
       if (line) {
         line.textContent = err;
-        line.className = 'ferr';
+        line.className = 'ferr plain';
       }
       box.focus();
       bumpEl($('nsGroup'));
