@@ -33,6 +33,8 @@ export interface CloudControls {
   hangNext(o?: FaultOptions): void;
   /** The next request(s) are answered with this server error (503 by default). */
   failNext(status?: number, o?: FaultOptions): void;
+  /** Disarms every fault not yet used; returns how many requests they would still have hit. */
+  clearFaults(): number;
   /** Moves the server clock by this many ms from the true time. */
   skew(ms: number): void;
   /** Sets `cfg/app` `minv`; null removes the document. */
@@ -78,6 +80,7 @@ export function makeControls(ctx: Ctx, faults: Fault[], on: boolean): CloudContr
       if (!(status >= 500 && status <= 599)) throw new Error('failNext takes a 5xx status');
       fault('fail', status, o);
     }),
+    clearFaults: guard(() => faults.splice(0).reduce((n, f) => n + f.times, 0)),
     skew: guard((ms: number) => ctx.setSkew(ms)),
     setMinv: guard((minv: number | null) => {
       if (minv === null) ctx.docs.delete('cfg/app');
@@ -110,7 +113,7 @@ export function makeControls(ctx: Ctx, faults: Fault[], on: boolean): CloudContr
       });
       return token;
     }),
-    tokenLife: guard((seconds: number) => void (ctx.tokenLife = Math.max(1, Math.trunc(seconds)))),
+    tokenLife: guard((seconds: number) => void (ctx.tokenLife = Math.max(0, Math.trunc(seconds)))),
     expireTokens: guard(() => ctx.accounts.expireIdTokens(ctx.now())),
     revokeRefresh: guard((email: string) => {
       const a = ctx.accounts.byEmail(email.trim().toLowerCase());

@@ -132,7 +132,7 @@ function signInWithIdp(ctx: Ctx, b: Body): Reply {
   if (!a) {
     const held = ctx.accounts.byEmail(g.email);
     // The address belongs to a password sign-in: the person must confirm by signing in that way.
-    if (held) return ok({ ...base, needConfirmation: true, verifiedProvider: ['password'] });
+    if (held) return ok({ ...base, needConfirmation: true, verifiedProvider: [held.pw ? 'password' : 'google.com'] });
     a = ctx.accounts.create({ email: g.email, google: g.sub, name: g.name, photo: g.photo });
     isNew = true;
   }

@@ -2,7 +2,7 @@
 
 // Every plain object already answers to these names, so a member called one
 // of them would collide with built-in properties on every phone.
-const RESERVED = new Set(Object.getOwnPropertyNames(Object.prototype));
+const RESERVED = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
 
 /** A member id: 1 to 40 letters, digits or "-" (never "_", so answer ids split cleanly). */
 export function isMemberId(v: unknown): v is string {
