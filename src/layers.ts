@@ -19,6 +19,8 @@ import { watchFit } from './frame/fit-ph';
 import * as prefs from './frame/prefs';
 import * as lock from './frame/lock';
 import * as groups from './groups/install';
+import * as tourCleanup from './frame/tour-cleanup';
+import * as sheetMotion from './frame/sheet-motion';
 import { install as installFaces } from './accounts/grain';
 
 export interface Layer {
@@ -53,7 +55,7 @@ export const LAYERS: Layer[] = [
   slot(21, 'first-time hints'),
   slot(22, 'category search chips, item quantities, paid-versus-share bars'),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
-  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up'),
+  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25),
   slot(26, 'bill scanning'),
   slot(27, 'item plates, deleting a Google account, entry menu'),
@@ -66,7 +68,7 @@ export const LAYERS: Layer[] = [
   slot(34, 'dispute undo, offline marks, search tidying'),
   slot(35, 'motion kit'),
   slot(36, 'add screen chips, segments, refund switch'),
-  slot(37, 'motion for banner, typed amount, sheet'),
+  slot(37, 'motion for banner, typed amount, sheet', sheetMotion.install),
   slot(38, 'money moments'),
   slot(39, 'list motion, offline chip, reminder and search motion'),
   slot(40, 'first-run fixes on the add screen'),

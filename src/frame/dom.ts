@@ -73,3 +73,14 @@ export function pop(el: Element | null | undefined): void {
 export function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/** Stops an animation; its settled promise is not a failure anyone waits on. */
+export function stopAnim(a: Animation): void {
+  a.finished?.catch(() => {});
+  a.cancel();
+}
+
+/** Stops every running animation of the element. */
+export function stopAnims(el: Element): void {
+  for (const a of el.getAnimations?.() ?? []) stopAnim(a);
+}

@@ -2,7 +2,7 @@
  * Drag the sheet down to close it. A pull that starts on a control, or while
  * the content is scrolled, belongs to the control or the scroll instead.
  */
-import { $ } from './dom';
+import { $, stopAnims } from './dom';
 import { ops, wrap } from './ops';
 import { sheetOpen } from './sheet';
 
@@ -34,7 +34,7 @@ function onDown(e: PointerEvent): void {
   if (!sheet || !sheetOpen() || sheet.scrollTop > 0) return;
   const t = e.target as Element | null;
   if (!t || !sheet.contains(t) || t.closest(CONTROL)) return;
-  for (const a of sheet.getAnimations?.() ?? []) a.cancel();
+  stopAnims(sheet);
   drag = { startY: e.clientY, lastY: e.clientY, lastT: e.timeStamp, speed: 0, offset: 0 };
 }
 
