@@ -8,7 +8,7 @@ import { ui } from '../core/state';
 import { fmtN } from '../core/text';
 import type { Balances, Group, Tab } from '../core/types';
 import { cloudEnabled } from '../frame/cloud-link';
-import { $ } from '../frame/dom';
+import { scr } from '../frame/screen';
 import { haptic } from '../frame/feedback';
 import { moneyHTML } from '../frame/figures';
 import { html, setHTML, type Markup } from '../frame/html';
@@ -23,6 +23,11 @@ const TABS: Array<[Tab, string]> = [
   ['settle', 'Settle up'],
   ['stats', 'Stats'],
 ];
+
+/** The live view's tab body; a view sliding out keeps its own for 280 ms. */
+export function liveTabBody(): HTMLElement | null {
+  return scr.current?.querySelector<HTMLElement>('#tabBody') ?? null;
+}
 
 /** The tabs a group has: a personal group has no Settle up. */
 export function tabsOf(g: Group): Tab[] {
@@ -90,7 +95,7 @@ export function switchTab(k: string, g: Group | undefined): void {
   const dir = order.indexOf(k) > order.indexOf(ui.tab) ? 1 : -1;
   ui.tab = k as Tab;
   haptic('light');
-  const view = $('tabBody')?.closest('.view') ?? document;
+  const view = scr.current ?? document;
   for (const b of Array.from(view.querySelectorAll<HTMLElement>('.tabs .tab'))) {
     const on = b.dataset.k === k;
     b.classList.toggle('on', on);
@@ -98,7 +103,7 @@ export function switchTab(k: string, g: Group | undefined): void {
   }
   const tabs = view.querySelector('.tabs');
   if (tabs) placeTabInd(tabs, false);
-  const body = $('tabBody');
+  const body = liveTabBody();
   if (!body) return;
   body.getAnimations?.().forEach((a) => a.cancel());
   setHTML(body, ops.tabBodyHTML(g, balances(g)));

@@ -1,0 +1,113 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../core/clock';
+import { S, ui } from '../core/state';
+import type { Entry, Group } from '../core/types';
+import { liveTabBody } from './group';
+import { ops } from '../frame/ops';
+import { entry, group, openGroupView, putGroups, startFrame, tap } from '../frame/test-page';
+
+const T = Date.UTC(2026, 11, 20, 6);
+
+beforeAll(() => startFrame());
+beforeEach(() => {
+  setClock(T);
+  ui.mine = false;
+});
+
+function show(g: Group): HTMLElement {
+  putGroups(g);
+  openGroupView(g.id);
+  return liveTabBody()!;
+}
+
+const rows = (body: HTMLElement) =>
+  Array.from(body.querySelectorAll<HTMLElement>('.row')).map((r) => [r.querySelector('.t')?.textContent, r.querySelector('.st')?.textContent, r.querySelector('.amtcol')?.textContent]);
+
+function five(items: Record<string, Entry>): Group {
+  const g = group('g', { items });
+  for (const id of ['c', 'd', 'e']) g.members[id] = { id, name: id.toUpperCase() + 'ee', tone: 0, createdAt: 3 };
+  return g;
+}
+
+describe('the Activity list', () => {
+  it('groups by day, newest first, the later created first within a day', () => {
+    const body = show(group('g', {
+      items: {
+        a: entry('a', { date: '2026-12-20', createdAt: 1 }),
+        b: entry('b', { date: '2026-12-20', createdAt: 2 }),
+        c: entry('c', { date: '2026-12-18', createdAt: 9 }),
+      },
+    }));
+    expect(Array.from(body.querySelectorAll('.dh')).map((d) => d.textContent)).toEqual(['Today', 'Fri, 18 Dec']);
+    expect(rows(body).map((r) => r[0])).toEqual(['Entry b', 'Entry a', 'Entry c']);
+  });
+
+  it.each([
+    ['split among everyone', { split: { mode: 'equal' as const, ids: ['me', 'b', 'c', 'd', 'e'] } }, 'You paid'],
+    ['split by two of five', { split: { mode: 'equal' as const, ids: ['me', 'b'] } }, 'You paid for 2'],
+    ['for one other', { split: { mode: 'equal' as const, ids: ['b'] } }, 'You paid for Bilal'],
+    ['paid by two', { amount: 1000, payers: { me: 300, b: 700 }, split: { mode: 'equal' as const, ids: ['me', 'b', 'c', 'd', 'e'] } }, 'Bilal and you paid'],
+    ['a refund', { refund: true, paidBy: 'b', split: { mode: 'equal' as const, ids: ['me', 'b'] } }, 'Refund to bilal'],
+  ])('an expense %s reads "%s"', (_what, over, line) => {
+    const body = show(five({ x: entry('x', over) }));
+    expect(rows(body)[0][1]).toBe(line.replace('bilal', 'Bilal'));
+  });
+
+  it('says what each row means for me, and mutes one I am not in', () => {
+    const body = show(five({
+      lent: entry('lent', { amount: 1000, createdAt: 4 }),
+      share: entry('share', { amount: 1000, paidBy: 'b', createdAt: 3 }),
+      out: entry('out', { amount: 1000, paidBy: 'b', split: { mode: 'equal', ids: ['b', 'c'] }, createdAt: 2 }),
+      ref: entry('ref', { amount: 1000, paidBy: 'b', refund: true, createdAt: 1 }),
+    }));
+    expect(rows(body).map((r) => r[2])).toEqual(['₹10Lent ₹5', '₹10Share ₹5', '₹10Not involved', '₹10Yours ₹5']);
+    expect(body.querySelector('[data-id="out"]')!.classList.contains('muted')).toBe(true);
+  });
+
+  it('a held expense ends its line with why and shows no part', () => {
+    const body = show(five({ h: entry('h', { paidBy: 'b', dispute: { by: 'me', kind: 'delete', status: 'open', note: '', at: 1 } }) }));
+    expect(rows(body)[0]).toEqual(['Entry h', 'Bilal paid for 2 · on hold', '₹10']);
+    expect(body.querySelector('.row')!.classList.contains('isheld')).toBe(true);
+  });
+
+  it('a payment to me reads Received when I recorded it, else offers Mark received until a receipt exists', () => {
+    const pay = (id: string, over: Partial<Entry>) => entry(id, { type: 'payment', desc: 'Settlement', cat: 'pay', paidBy: 'b', split: { mode: 'equal', ids: ['me'] }, ...over });
+    const body = show(group('g', { items: { a: pay('a', { createdBy: 'me', createdAt: 3 }), b: pay('b', { createdAt: 2 }), c: pay('c', { got: { by: 'me', at: 1 }, createdAt: 1 }) } }));
+    expect(rows(body).map((r) => [r[0], r[1]])).toEqual([
+      ['Bilal paid you', 'Received'],
+      ['Bilal paid you', 'Mark received'],
+      ['Bilal paid you', 'Received'],
+    ]);
+    tap(body.querySelector('[data-act="got"]'));
+    expect(S.groups.g.items.b.got).toEqual({ by: 'me', at: T });
+  });
+
+  it('under Mine keeps my entries; with none left it shows the chips and says so; All brings every entry back', () => {
+    const g = group('g', { items: { x: entry('x', { paidBy: 'b', split: { mode: 'equal', ids: ['b'] } }) } });
+    g.members.c = { id: 'c', name: 'Chitra', tone: 0, createdAt: 3 };
+    let body = show(g);
+    tap(body.querySelector('[data-k="mine"]'));
+    body = liveTabBody()!;
+    expect(ui.mine).toBe(true);
+    expect(body.textContent).toContain('No expenses involving you');
+    expect(body.querySelector('[data-k="mine"]')!.classList.contains('on')).toBe(true);
+    tap(body.querySelector('[data-k="all"]'));
+    expect(rows(liveTabBody()!)).toHaveLength(1);
+  });
+
+  it('shows no filter when every entry involves me, even with Mine left on', () => {
+    ui.mine = true;
+    const body = show(group('g', { items: { x: entry('x') } }));
+    expect(body.querySelector('[data-act="act-filter"]')).toBeNull();
+    expect(rows(body)).toHaveLength(1);
+  });
+
+  it('an unknown payer shows as Someone and a hostile name stays text', () => {
+    const g = group('g', { items: { x: entry('x', { desc: '<img src=x onerror=alert(1)>', paidBy: 'ghost', split: { mode: 'equal', ids: ['me'] } }) } });
+    g.members.b.name = '<b>Bilal</b>';
+    const body = show(g);
+    expect(body.querySelector('img, b:not(.amt)')).toBeNull();
+    expect(rows(body)[0][0]).toBe('<img src=x onerror=alert(1)>');
+    ops.refresh();
+  });
+});
