@@ -7,7 +7,7 @@ const ME = 'aa11bb22cc33dd44ee';
 const YOU = 'ff11ee22dd33cc44bb';
 
 /** A saved state with one shared group and a profile, left `ago` ms ago in that group. */
-function savedState(ago: number, over: { archived?: boolean } = {}): string {
+function savedState(ago: number, over: { archived?: boolean; lock?: boolean } = {}): string {
   const t = Date.now() - 86_400_000;
   return JSON.stringify({
     v: 2,
@@ -28,6 +28,7 @@ function savedState(ago: number, over: { archived?: boolean } = {}): string {
     },
     local: { [GID]: { me: ME, budget: 0, ...(over.archived ? { archived: t } : {}) } },
     lastView: { v: 'group', gid: GID, at: Date.now() - ago },
+    ...(over.lock ? { prefs: { alerts: { added: true, edited: true, disputes: true, paid: true }, lockAfter: 0, lock: true } } : {}),
   });
 }
 
@@ -108,5 +109,58 @@ describe.skipIf(!hasChromium)('start-up and Back', () => {
       await page.click('#dock [data-act="groups-menu"]');
       expect(await sheetOn(page)).toBe(true);
     }
+  });
+
+  it('resume runs each layer’s step after the frame’s: the lock comes back after 1.5 s away, not before', async () => {
+    const { page, bridge, errors } = await h.phone({
+      bridge: { canLock: true, unlock: { later: { callback: 'onUnlock', args: [true], ms: 30 } } },
+    });
+    bridge!.setDisk(savedState(60_000, { lock: true }));
+    await page.goto(h.host.url);
+    // the reopened group is drawn behind the lock screen at start, and the phone's answer lifts it
+    await page.waitForSelector('#lockscr');
+    expect(await title(page)).toBe('Goa <b>trip</b>');
+    await page.waitForSelector('#lockscr', { state: 'detached' });
+    const unlocks = async () => (await bridge!.calls()).filter((c) => c.m === 'unlock').length;
+    expect(await unlocks()).toBe(1);
+    await bridge!.fire('onAppResume', 1200);
+    await page.waitForTimeout(400);
+    expect(await page.locator('#lockscr').count()).toBe(0);
+    expect(await unlocks()).toBe(1);
+    await bridge!.fire('onAppResume', 2000);
+    expect(await page.locator('#lockscr').count()).toBe(1);
+    await page.waitForSelector('#lockscr', { state: 'detached' });
+    expect(await unlocks()).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.skipIf(!hasChromium)('the banner’s Undo', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await launch();
+  });
+  afterAll(() => h?.close());
+
+  it('puts back the record it names: a removed member returns, on screen and in the saved state', async () => {
+    const { page, bridge, errors } = await h.phone({ bridge: true });
+    bridge!.setDisk(savedState(60_000));
+    await page.goto(h.host.url);
+    await page.waitForFunction((t) => document.querySelector('#app .view:last-child .top h1')?.textContent === t, 'Goa <b>trip</b>');
+    await page.click('#dock [data-act="tab-settle"]');
+    await page.click(`#app .view:last-child [data-act="mem"][data-id="${YOU}"]`);
+    await page.click('#sheet [data-act="sheet-do"][data-k="remove"]');
+    await page.waitForTimeout(300);
+    expect(await page.locator('#sheet h3').textContent()).toBe('Remove Bilal?');
+    await page.click('#sheet [data-act="sheet-ok"]');
+    await page.waitForSelector('#island.on [data-act="island-act"]');
+    expect(await page.locator('#island .it').textContent()).toBe('Removed Bilal');
+    const member = () => JSON.parse(bridge!.disk()!).groups[GID].members[YOU];
+    expect(member().deleted).toBe(true);
+    await page.click('#island [data-act="island-act"]');
+    await page.waitForFunction(() => document.querySelector('#island .it')?.textContent === 'Undone');
+    expect(member().deleted).toBeUndefined();
+    expect(member().name).toBe('Bilal');
+    expect(errors).toEqual([]);
   });
 });

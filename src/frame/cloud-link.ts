@@ -1,8 +1,16 @@
-/** What the frame asks of the cloud object, when there is one. */
+/** What the frame asks of the cloud object. The sync run joins it from the sync files. */
+import { Cloud } from '../sync/cloud';
+
 export function cloudEnabled(): boolean {
-  return false;
+  return !!Cloud.enabled;
 }
+
 export function cloudSignedIn(): boolean {
-  return false;
+  return Cloud.signedIn();
 }
-export function syncAll(): void {}
+
+/** Starts a sync when the sync run is there; it does nothing without a session. */
+export function syncAll(): void {
+  const run = (Cloud as { syncAll?: () => unknown }).syncAll;
+  if (typeof run === 'function') void Promise.resolve(run.call(Cloud)).catch(() => {});
+}
