@@ -104,13 +104,13 @@ export function stepWeight(d: SplitDraft, id: string, step: 1 | -1): boolean {
 
 function take(d: SplitDraft, id: string): void {
   d.split.ids = d.split.ids.filter((x) => x !== id);
-  put(d.split.weights, id, 0);
-  if (own(d.exactStr, id) !== undefined) put(d.exactStr, id, '');
+  put<number>(d.split.weights, id, 0);
+  if (own(d.exactStr, id) !== undefined) put<string>(d.exactStr, id, '');
 }
 
 function give(d: SplitDraft, id: string): void {
   if (!d.split.ids.includes(id)) d.split.ids = [...d.split.ids, id];
-  if (!((Number(own(d.split.weights, id)) || 0) > 0)) put(d.split.weights, id, 1);
+  if (!((Number(own(d.split.weights, id)) || 0) > 0)) put<number>(d.split.weights, id, 1);
 }
 
 /** Adds or removes one person; false (refused) when they are the only one left. */
