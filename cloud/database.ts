@@ -191,10 +191,13 @@ function commitWrites(ctx: Ctx, uid: string, root: string, rawWrites: unknown): 
         after.set(w.path, f);
       }
     }
-    const view: View = {
-      before: (p) => ctx.docs.get(p)?.fields ?? null,
-      after: (p) => (after.has(p) ? after.get(p)! : (ctx.docs.get(p)?.fields ?? null)),
+    // The rules look at the same few claim and group documents for every write.
+    const seen = new Map<string, Fields | null>();
+    const before = (p: string): Fields | null => {
+      if (!seen.has(p)) seen.set(p, ctx.docs.get(p)?.fields ?? null);
+      return seen.get(p)!;
     };
+    const view: View = { before, after: (p) => (after.has(p) ? after.get(p)! : before(p)) };
     if (!writes.every((w) => mayWrite(uid, w, view, ctx.layoutOn))) return denied();
     for (const [path, f] of after) {
       if (f === null) ctx.docs.delete(path);
