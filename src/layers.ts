@@ -21,6 +21,7 @@ import * as lock from './frame/lock';
 import * as groups from './groups/install';
 import * as tourCleanup from './frame/tour-cleanup';
 import * as sheetMotion from './frame/sheet-motion';
+import { install as installCloud } from './sync/cloud';
 import { install as installFaces } from './accounts/grain';
 import * as cats from './composer/categories';
 
@@ -39,7 +40,7 @@ export const LAYERS: Layer[] = [
   slot(4, 'record guard', installGuard),
   slot(5, 'placeholder lines', () => onReady(watchFit)),
   slot(6, 'cloud configuration', installConfig),
-  slot(7, 'cloud object'),
+  slot(7, 'cloud object', installCloud),
   slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install),
   slot(9, 'frame and boot step', frame.install),
   slot(10, 'share images'),
