@@ -14,7 +14,6 @@ import { $ } from './dom';
 import { haptic } from './feedback';
 import { islandAct } from './island';
 import { markItem } from './detail';
-import { deleteFromComposer, deleteFromPay } from './edit-delete';
 import { scr } from './screen';
 import { sheetHandler } from './sheet';
 import { ops } from './ops';
@@ -178,7 +177,7 @@ export const BASE_WORDS: Record<string, Word> = {
   },
   settle: (t) => tryOp('openPayTransfer', t.i),
   'composer-close': op('askCloseComposer'),
-  'composer-delete': () => deleteFromComposer(),
+  'composer-delete': op('deleteFromComposer'),
   cat: (t) => tryOp('pickCat', t.k),
   'cat-new': () => {
     blur();
@@ -190,7 +189,7 @@ export const BASE_WORDS: Record<string, Word> = {
   'pay-remind': op('sendReminder'),
   'pay-close': () => ops.closePay(),
   'pay-pick': (t) => tryOp('payPickSheet', t.k),
-  'pay-delete': () => deleteFromPay(),
+  'pay-delete': op('deleteFromPay'),
   'setup-close': op('closeSetup'),
   'setup-save': op('saveSetup'),
 };
