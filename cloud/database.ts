@@ -197,7 +197,11 @@ function commitWrites(ctx: Ctx, uid: string, root: string, rawWrites: unknown): 
       if (!seen.has(p)) seen.set(p, ctx.docs.get(p)?.fields ?? null);
       return seen.get(p)!;
     };
-    const view: View = { before, after: (p) => (after.has(p) ? after.get(p)! : before(p)) };
+    const view: View = {
+      before,
+      after: (p) => (after.has(p) ? after.get(p)! : before(p)),
+      alive: (id) => id === uid || !!ctx.accounts.byUid(id),
+    };
     if (!writes.every((w) => mayWrite(uid, w, view, ctx.layoutOn))) return denied();
     for (const [path, f] of after) {
       if (f === null) ctx.docs.delete(path);

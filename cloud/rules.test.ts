@@ -145,6 +145,7 @@ const allowed: Row[] = [
   ['a member adding a member', 'B', ({ c, B }) => [c.update(R('m_new'), rec(B, { c: S('mb') }))]],
   ['the admin changing an unclaimed member someone else added', 'A', ({ c, A }) => [c.update(R('m_mx'), rec(A, { c: S('ma') }, '{"name":"Ex"}'))]],
   ['a claimed member changing their own record', 'C', ({ c, C }) => [c.update(R('m_mc'), rec(C, { c: S('ma') }, '{"name":"Chitra"}'))]],
+  ['a claimed member writing their record before knowing who added them', 'C', ({ c, C }) => [c.update(R('m_mc'), rec(C, { c: S('mc') }))]],
   ['any member writing the public part', 'C', ({ c, C }) => [c.update(R('pub'), rec(C, {}, '{"settledAt":1}'))]],
   ['a member answering on an entry', 'B', ({ c, B }) => [c.update(R('r_mb_e1'), rec(B, {}, '{"cf":"ok"}'))]],
   ['an answer on an entry id holding underscores', 'B', ({ c, B }) => [c.update(R('r_mb_e_1_x'), rec(B))]],
@@ -161,6 +162,18 @@ describe('allowed writes', () => {
     try {
       const r = await w.c.commit(w[who].idToken, writes(w));
       expect(r.status, JSON.stringify(r.body)).toBe(200);
+    } finally {
+      await w.cloud.close();
+    }
+  });
+
+  it('lets a member be claimed again once the account that held it was deleted', async () => {
+    const w = await build();
+    try {
+      const { c, C, D } = w;
+      expect((await c.commit(D.idToken, claim(c, D, 'mc'))).status).toBe(403);
+      expect((await c.auth('delete', { idToken: C.idToken })).status).toBe(200);
+      expect((await c.commit(D.idToken, [...claim(c, D, 'mc'), c.update(R('m_mc'), rec(D, { c: S('ma') }))])).status).toBe(200);
     } finally {
       await w.cloud.close();
     }

@@ -20,6 +20,8 @@ export interface Write {
 export interface View {
   before(path: string): Fields | null;
   after(path: string): Fields | null;
+  /** Whether the account still exists: a deleted account's claims hold nobody. */
+  alive(uid: string): boolean;
 }
 
 type Get = (path: string) => Fields | null;
@@ -48,11 +50,11 @@ export function boundMember(get: Get, gid: string, uid: string): string | null {
   return c && str(c, 'a') === uid && str(c, 'w') === uid ? m : null;
 }
 
-/** The account that holds the member's claim, or null. */
-export function claimerOf(get: Get, gid: string, member: string): string | null {
+/** The account that holds the member's claim, or null (also when that account was deleted). */
+export function claimerOf(get: Get, gid: string, member: string, alive: (uid: string) => boolean): string | null {
   const c = get(rec(gid, `c_${member}`));
   const acct = str(c, 'a');
-  if (!c || !acct || str(c, 'w') !== acct) return null;
+  if (!c || !acct || str(c, 'w') !== acct || !alive(acct)) return null;
   return boundMember(get, gid, acct) === member ? acct : null;
 }
 
@@ -124,7 +126,7 @@ function groupWrite(uid: string, gid: string, rid: string, w: Write, v: View): b
       return k.account === uid && isMemberId(str(f, 'm'));
     case 'claim': {
       if (str(f, 'a') !== uid) return false;
-      const holder = claimerOf(v.before, gid, k.member);
+      const holder = claimerOf(v.before, gid, k.member, v.alive);
       return (!holder || holder === uid) && me === k.member;
     }
     case 'pub':
@@ -151,13 +153,15 @@ function groupWrite(uid: string, gid: string, rid: string, w: Write, v: View): b
     case 'member': {
       const c = str(f, 'c');
       if (!me || !isMemberId(c)) return false;
-      const holder = claimerOf(v.after, gid, k.member);
+      const holder = claimerOf(v.after, gid, k.member, v.alive);
       if (holder && holder !== uid) return false;
       const before = v.before(rec(gid, rid));
       if (before) {
         const adder = str(before, 'c');
+        // Whoever holds the member may write it as they like; others keep who added them.
+        if (holder) return true;
         if (adder !== undefined && c !== adder) return false;
-        return !!holder || me === adder || isAdmin(v.after, gid, me);
+        return me === adder || isAdmin(v.after, gid, me);
       }
       // A copy from the older layout is added by the group's admin; anything else by the writer.
       if (moved) return sameAsOld() && c === (texts(v.after(rec(gid, 'meta')), 'o')?.[0] ?? me);
