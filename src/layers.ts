@@ -24,6 +24,10 @@ import * as sheetMotion from './frame/sheet-motion';
 import { install as installCloud } from './sync/cloud';
 import { install as installFaces } from './accounts/grain';
 import * as cats from './composer/categories';
+import { install as installShell } from './accounts/shell';
+import { install as installSettings } from './accounts/settings';
+import { install as installPhoto } from './accounts/photo-layer';
+import { install as installGoogleDelete } from './accounts/delete-google';
 
 export interface Layer {
   n: number;
@@ -45,8 +49,8 @@ export const LAYERS: Layer[] = [
   slot(9, 'frame and boot step', frame.install),
   slot(10, 'share images'),
   slot(11, 'spreadsheet writer'),
-  slot(12, 'shell: launch, welcome, sign-in'),
-  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13),
+  slot(12, 'shell: launch, welcome, sign-in', installShell),
+  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13, installSettings),
   slot(14, 'search'),
   slot(15, 'drawn faces', installFaces),
   slot(16, 'add screen card rows'),
@@ -57,10 +61,10 @@ export const LAYERS: Layer[] = [
   slot(21, 'first-time hints'),
   slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
-  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install),
+  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25),
   slot(26, 'bill scanning'),
-  slot(27, 'item plates, deleting a Google account, entry menu'),
+  slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete),
   slot(28, 'compact cards, settle tab, several payers', groups.install28),
   slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices'),
   slot(30, 'text reader'),
