@@ -32,6 +32,10 @@ function savedState(ago: number, over: { archived?: boolean; lock?: boolean } = 
   });
 }
 
+/** A saved state with only a profile, so start-up goes straight to Home. */
+const signedIn = () =>
+  JSON.stringify({ v: 2, device: 'dev000000000000001', theme: 'system', order: [], groups: {}, local: {}, profile: { name: 'Asha', handle: 'asha', email: 'asha@example.com', upi: '', tone: 1 } });
+
 const title = (page: Page) => page.locator('#app .view:last-child .top h1').textContent();
 const sheetOn = (page: Page) => page.evaluate(() => document.getElementById('sheet')!.classList.contains('on'));
 
@@ -44,7 +48,7 @@ describe.skipIf(!hasChromium)('start-up and Back', () => {
 
   it('reaches Home without a bridge, phone-sized, in light and dark', async () => {
     for (const dark of [false, true]) {
-      const p = await h.phone({ dark });
+      const p = await h.phone({ dark, storage: { 'zelbar.v2': signedIn() } });
       await p.page.goto(h.host.url);
       await p.page.waitForSelector('#app .view .top');
       expect(await title(p.page)).toBe('Zelbar');
@@ -62,6 +66,7 @@ describe.skipIf(!hasChromium)('start-up and Back', () => {
 
   it('Back closes the top sheet, then answers false on Home so the native default runs', async () => {
     const { page, bridge, errors } = await h.phone({ bridge: true });
+    bridge!.setDisk(signedIn());
     await page.goto(h.host.url);
     await page.click('#dock [data-act="groups-menu"]');
     expect(await sheetOn(page)).toBe(true);
@@ -97,6 +102,7 @@ describe.skipIf(!hasChromium)('start-up and Back', () => {
   it('shows the banner the native part asks for, and a page error leaves the app running', async () => {
     for (const dark of [false, true]) {
       const { page, bridge } = await h.phone({ bridge: true, dark });
+      bridge!.setDisk(signedIn());
       await page.goto(h.host.url);
       await bridge!.fire('onNoUpiApp');
       await page.waitForSelector('#island.on');

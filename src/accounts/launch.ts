@@ -146,8 +146,3 @@ export function boot(): void {
   }
   splash(el);
 }
-
-/** The launch layer when the page was served without one, so the first paint is never Home. */
-export function ensureLaunch(): void {
-  if (!$('launch')) makeLaunch();
-}

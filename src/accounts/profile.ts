@@ -9,7 +9,7 @@ import { bumpEl } from '../frame/feedback';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { appVersion, canLock } from '../frame/native';
-import { ops } from '../frame/ops';
+import { define, has, ops } from '../frame/ops';
 import { Q } from '../frame/quips';
 import { meAv } from './avatar';
 import { cloud, cloudOn } from './cloud-use';
@@ -68,6 +68,8 @@ ${sec('About', html`${kv('pf-sendapp', 'Send Zelbar to a friend', undefined, I.s
 
 /** Draws the screen afresh and opens it, keeping the scroll position of a redraw. */
 export function openProfile(): void {
+  // the base Back chain asks Settings once it exists
+  if (!has('backProfile')) define('backProfile', backProfile);
   const m = ensureModal('profmodal');
   const top = m.scrollTop;
   const was = m.classList.contains('open');

@@ -23,7 +23,6 @@ declare module '../frame/ops' {
 export function install(): void {
   define('openProfile', openProfile);
   define('closeProfile', closeProfile);
-  define('backProfile', backProfile);
   define('editProfileField', editProfileField);
   define('askPassReset', askPassReset);
   define('signOut', signOutNow);

@@ -11,7 +11,7 @@ import { forgetEarly, startEarly } from './early';
 import { forgotPassword } from './forgot';
 import { googleSignIn } from './google';
 import { hello } from './hello';
-import { boot, ensureLaunch, leaveWelcome, welcomeAgain } from './launch';
+import { boot, leaveWelcome, welcomeAgain } from './launch';
 import { markHTML, meet } from './mark';
 import { backSignIn, closeOnboarding, facePick, hooks, logic, ob, obBack, obInput, obKey, obSubmit, obTap, openOnboarding, setNewPhoto, welcome, type ObMode } from './onboard';
 import { cloud } from './cloud-use';
@@ -48,7 +48,6 @@ for (const w of ['ob-go', 'ob-back', 'ob-welcome', 'ob-acct', 'ob-eye', 'ob-mode
 
 /** Layer 12. */
 export function install(): void {
-  ensureLaunch();
   logic.run = runAccount;
   hooks.startEarly = startEarly;
   hooks.forgetEarly = forgetEarly;

@@ -19,6 +19,8 @@ export function mountPage(): void {
 /** Mounts the page and installs layers 1 to `upTo`, as start-up does. */
 export function startFrame(upTo = 44): void {
   mountPage();
+  // the frame's tests start on Home, without the launch screen the shell would replace
+  document.getElementById('launch')?.remove();
   installLayers(LAYERS.filter((l) => l.n <= upTo));
   ops.refresh();
   ops.renderDock();
