@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, launch, type Harness } from './harness';
 
+/** A saved state with only a profile, so start-up goes straight to Home. */
+const signedIn = {
+  'zelbar.v2': JSON.stringify({ v: 2, device: 'dev000000000000001', theme: 'system', order: [], groups: {}, local: {}, profile: { name: 'Asha', handle: 'asha', email: 'asha@example.com', upi: '', tone: 1 } }),
+};
+
 const on = (page: Page) => page.evaluate(() => document.getElementById('sheet')!.classList.contains('on'));
 const sheetTop = async (page: Page) => (await page.locator('#sheet').boundingBox())!.y;
 
@@ -27,7 +32,7 @@ describe.skipIf(!hasChromium)('the sheet', () => {
   afterAll(() => h?.close());
 
   it.each([false, true])('a long pull closes it and the next one opens in place (reduced motion %s)', async (reduce) => {
-    const { page, errors } = await h.phone();
+    const { page, errors } = await h.phone({ storage: signedIn });
     await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
     await page.goto(h.host.url);
     await openGroups(page);
@@ -42,7 +47,7 @@ describe.skipIf(!hasChromium)('the sheet', () => {
   });
 
   it('a short pull, or one that starts on a button, springs back', async () => {
-    const { page } = await h.phone();
+    const { page } = await h.phone({ storage: signedIn });
     await page.goto(h.host.url);
     await openGroups(page);
     const top = await sheetTop(page);
@@ -59,7 +64,7 @@ describe.skipIf(!hasChromium)('the sheet', () => {
   });
 
   it('a tap on the scrim closes it', async () => {
-    const { page } = await h.phone();
+    const { page } = await h.phone({ storage: signedIn });
     await page.goto(h.host.url);
     await openGroups(page);
     await page.mouse.click(195, 100);
