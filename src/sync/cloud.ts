@@ -2,7 +2,8 @@
  * The cloud object `Cloud`: the transport, the sign-in and the account
  * operations, and the upload mark. The sync run, joining and the notice
  * hooks are added to this same object by the sync files, each from its own
- * file (`Object.assign(Cloud, ...)`, typed by extending `CloudApi`).
+ * file: `declare module './cloud' { interface CloudApi { ... } }` for the
+ * type, `Object.assign(Cloud, { ... })` in its install.
  */
 import type { Session } from '../core/types';
 import { http, httpDone } from '../frame/http';
@@ -44,7 +45,8 @@ export interface CloudApi {
   signedIn(): boolean;
 }
 
-export const Cloud: CloudApi = {
+// Asserted, not annotated: members declared by later files arrive with their install.
+export const Cloud = {
   http,
   idToken,
   enabled: false,
@@ -62,7 +64,7 @@ export const Cloud: CloudApi = {
   restore: () => restore((gid) => (Cloud.join ? Cloud.join(gid) : Promise.reject(wordError('notfound')))),
   saveUser,
   signedIn,
-};
+} as CloudApi;
 
 /** Layer 7: makes the cloud object: decides whether it is on and installs the transport's callback. */
 export function install(): void {
