@@ -28,6 +28,8 @@ import { install as installShell } from './accounts/shell';
 import { install as installSettings } from './accounts/settings';
 import { install as installPhoto } from './accounts/photo-layer';
 import { install as installGoogleDelete } from './accounts/delete-google';
+import * as catChips from './composer/categories-chips';
+import * as catSheets from './composer/categories-sheet';
 
 export interface Layer {
   n: number;
@@ -59,7 +61,7 @@ export const LAYERS: Layer[] = [
   slot(19, 'settle-up sheet'),
   slot(20, 'trust: confirmations, history, settled lock'),
   slot(21, 'first-time hints'),
-  slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups),
+  slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
   slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25),
@@ -79,7 +81,7 @@ export const LAYERS: Layer[] = [
   slot(39, 'list motion, offline chip, reminder and search motion'),
   slot(40, 'first-run fixes on the add screen'),
   slot(41, 'server-checked ownership on screen'),
-  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers),
+  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install),
   slot(43, 'item price field and tax row, archived list, row icons', groups.install43),
   slot(44, 'item price per piece'),
 ];
