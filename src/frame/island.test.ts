@@ -2,9 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { hostileTexts } from '../../host/hostile';
 import { S, ui } from '../core/state';
 import { $ } from './dom';
-import { ops } from './ops';
+import { define, has, ops, wrap } from './ops';
 import { bannerLife, clone, kindOf } from './island';
 import { group, putGroups, startFrame, tap } from './test-page';
+
+declare module './ops' {
+  interface OpsTable {
+    shareText(t: string): void;
+  }
+}
 
 beforeAll(() => startFrame());
 beforeEach(() => vi.useFakeTimers());
@@ -106,6 +112,19 @@ describe('copyText and clone', () => {
     await vi.runAllTimersAsync();
     expect(writes).toEqual(['ABC-123']);
     expect(bar().querySelector('.it')!.textContent).toBe('Code copied');
+  });
+
+  it('a refused or missing clipboard hands the text to the share sheet instead', async () => {
+    const shared: string[] = [];
+    const capture = (t: string) => void shared.push(t);
+    if (has('shareText')) wrap('shareText', () => capture);
+    else define('shareText', capture);
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new Error('denied')) } });
+    ops.copyText('ZB-1');
+    await vi.runAllTimersAsync();
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
+    ops.copyText('ZB-2');
+    expect(shared).toEqual(['ZB-1', 'ZB-2']);
   });
 
   it('clone is deep', () => {

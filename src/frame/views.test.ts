@@ -4,6 +4,7 @@ import { html } from './html';
 import { $ } from './dom';
 import { ops, wrap } from './ops';
 import { scr } from './screen';
+import { watchSystemTheme } from './theme';
 import { group, openGroupView, putGroups, startFrame, tap } from './test-page';
 
 // the frame alone: later layers draw Home and add to the Groups sheet
@@ -60,6 +61,15 @@ describe('views', () => {
     expect(scr.current!.querySelector('h1')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(scr.current!.querySelector('img')).toBeNull();
   });
+
+  it('a group that left the phone while its screen was up gives way to Home at the next redraw', () => {
+    putGroups(group('g3'));
+    openGroupView('g3');
+    delete S.groups.g3;
+    ops.refresh();
+    expect(ui.view).toBe('home');
+    expect($('dock')!.querySelector('[data-act="add"]')).toBeNull();
+  });
 });
 
 describe('theme', () => {
@@ -83,6 +93,18 @@ describe('theme', () => {
     expect((btn.children[1] as HTMLElement).classList.contains('on')).toBe(false);
     btn.remove();
     delete window.AndroidBridge;
+    vi.unstubAllGlobals();
+  });
+
+  it('with theme "system", the phone turning dark switches the app at once', () => {
+    let dark = false;
+    const listeners: Array<() => void> = [];
+    vi.stubGlobal('matchMedia', (q: string) => ({ get matches() { return q.includes('dark') && dark; }, addEventListener: (_t: string, f: () => void) => listeners.push(f) }));
+    S.theme = 'system';
+    watchSystemTheme();
+    dark = true;
+    for (const f of listeners) f();
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     vi.unstubAllGlobals();
   });
 

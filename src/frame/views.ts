@@ -69,7 +69,9 @@ function refreshBase(): void {
 
 function renderIntoBase(el: HTMLElement): void {
   const g = ui.view === 'group' ? G() : undefined;
-  setHTML(el, ui.view === 'home' || !g ? ops.homeHTML() : ops.groupHTML(g));
+  // a group that left the phone meanwhile leaves its screen to Home
+  if (!g) ui.view = 'home';
+  setHTML(el, g ? ops.groupHTML(g) : ops.homeHTML());
 }
 
 /** Gives the view's top bar its scroll states, once per view. */
