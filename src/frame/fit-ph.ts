@@ -31,7 +31,11 @@ export function watchFit(): void {
   const style = document.createElement('style');
   style.textContent = '#sgName::placeholder{font-size:var(--phs,inherit)}';
   document.head.appendChild(style);
-  new MutationObserver(() => fitPh(document.getElementById('sgName') as HTMLInputElement | null, 20)).observe(document.body, {
+  const doc = document;
+  new MutationObserver(() => {
+    // the page may be going away while the last changes are delivered
+    if (doc.defaultView) fitPh(doc.getElementById('sgName') as HTMLInputElement | null, 20);
+  }).observe(doc.body, {
     childList: true,
     subtree: true,
   });
