@@ -1,8 +1,10 @@
 /**
- * The cloud operations the account screens call. Until the cloud object is
- * installed there is none, and every account lives on the phone alone.
+ * The cloud operations the account screens call: those of `Cloud`, and its
+ * sync run once the sync files have added it. Tests can point the screens at
+ * a double instead.
  */
 import type { Session } from '../core/types';
+import { Cloud } from '../sync/cloud';
 
 /** A Google sign-in: the session plus what Google said of the person. */
 export type GoogleSession = Session & { g?: { name?: string; photo?: string; isNew?: boolean } };
@@ -23,7 +25,26 @@ export interface CloudUse {
   prewarm(): void;
 }
 
-let impl: CloudUse | null = null;
+const fromCloud: CloudUse = {
+  enabled: () => !!Cloud.enabled,
+  signedIn: () => Cloud.signedIn(),
+  signUp: (e, p) => Cloud.signUp(e, p),
+  signIn: (e, p) => Cloud.signIn(e, p),
+  rawSignUp: (e, p) => Cloud.rawSignUp(e, p),
+  rawSetPassword: (s, p) => Cloud.rawSetPassword(s, p),
+  google: (t) => Cloud.google(t),
+  resetPassword: (e) => Cloud.resetPassword(e),
+  restore: () => Cloud.restore(),
+  saveUser: () => Cloud.saveUser(),
+  deleteAccount: () => Cloud.deleteAccount(),
+  syncAll: () => {
+    const run = (Cloud as { syncAll?: () => unknown }).syncAll;
+    return typeof run === 'function' ? Promise.resolve(run.call(Cloud)) : undefined;
+  },
+  prewarm: () => void Cloud.prewarm().catch(() => {}),
+};
+
+let impl: CloudUse | null = fromCloud;
 
 /** The cloud object, or null while there is none. */
 export function cloud(): CloudUse | null {
@@ -39,9 +60,9 @@ export function cloudOn(): boolean {
   }
 }
 
-/** Points the screens at a cloud object (tests use a double). */
+/** Points the screens at a cloud object (tests use a double); null puts `Cloud` back. */
 export function useCloud(c: CloudUse | null): void {
-  impl = c;
+  impl = c ?? fromCloud;
 }
 
 /** The failure word of a cloud error; network failures count as "offline". */
