@@ -222,12 +222,13 @@ describe.skipIf(!hasChromium)('groups and members', () => {
     expect(await blur('.home-hero .fig')).toBe('blur(16px)');
     expect(await blur('.gcard .gl1 .amt')).toBe('blur(7px)');
     const box = (await page.locator('.home-hero .fig').boundingBox())!;
+    // the launch screen lifts first
+    await page.waitForFunction(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-peek]'), [box.x + 10, box.y + 10]);
     await page.mouse.move(box.x + 10, box.y + 10);
     await page.mouse.down();
     await page.waitForTimeout(150);
     expect(await page.evaluate(() => document.documentElement.classList.contains('peek'))).toBe(false);
-    await page.waitForTimeout(250);
-    expect(await page.evaluate(() => document.documentElement.classList.contains('peek'))).toBe(true);
+    await page.waitForFunction(() => document.documentElement.classList.contains('peek'));
     await page.waitForTimeout(200);
     expect(await blur('.home-hero .fig')).toBe('none');
     await page.mouse.up();

@@ -3,6 +3,7 @@
  * headers, each row saying what it was, who paid for whom, the amount and
  * what it means for me. The All/Mine filter narrows it to the entries I am in.
  */
+import { catOf, catsOf } from '../composer/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap, shares } from '../core/money';
@@ -15,7 +16,6 @@ import { I, iconOr } from '../frame/icons';
 import { cloudEnabled } from '../frame/cloud-link';
 import { ops } from '../frame/ops';
 import { Q } from '../frame/quips';
-import { askOp } from '../frame/try-op';
 import { holdWord } from './words';
 
 /** What I paid and my share of an entry, 0 for each without a member of mine. */
@@ -55,13 +55,11 @@ function chipsHTML(mine: boolean): Markup {
 }
 
 function catIconOf(g: Group, e: Entry): Markup {
-  return ops.catIcon(askOp<{ ic?: unknown; e?: unknown } | null>('catOf', null, e.cat, g));
+  return ops.catIcon(catOf(catsOf(e)[0], g));
 }
 
 function catNames(g: Group, e: Entry): string {
-  const cats = askOp<Array<{ n?: string }>>('catsOf', [], e, g);
-  const names = cats.map((c) => c?.n).filter((n): n is string => typeof n === 'string' && n !== '');
-  return names.length ? names.join(' + ') : String(e.cat ?? '');
+  return catsOf(e).map((id) => catOf(id, g).n).join(' + ');
 }
 
 function paymentRow(g: Group, e: Entry, me: string | null): Markup {
