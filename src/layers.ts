@@ -19,6 +19,7 @@ import { watchFit } from './frame/fit-ph';
 import * as prefs from './frame/prefs';
 import * as lock from './frame/lock';
 import * as groups from './groups/install';
+import * as settle from './settle/install';
 import * as tourCleanup from './frame/tour-cleanup';
 import * as sheetMotion from './frame/sheet-motion';
 import { install as installCloud } from './sync/cloud';
@@ -47,7 +48,7 @@ export const LAYERS: Layer[] = [
   slot(5, 'placeholder lines', () => onReady(watchFit)),
   slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object', installCloud),
-  slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install),
+  slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8),
   slot(9, 'frame and boot step', frame.install),
   slot(10, 'share images'),
   slot(11, 'spreadsheet writer'),
@@ -58,22 +59,22 @@ export const LAYERS: Layer[] = [
   slot(16, 'add screen card rows'),
   slot(17, 'invite links'),
   slot(18, 'UPI ID check'),
-  slot(19, 'settle-up sheet'),
-  slot(20, 'trust: confirmations, history, settled lock'),
+  slot(19, 'settle-up sheet', settle.install19),
+  slot(20, 'trust: confirmations, history, settled lock', settle.install20),
   slot(21, 'first-time hints'),
   slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
   slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25),
   slot(26, 'bill scanning'),
-  slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete),
-  slot(28, 'compact cards, settle tab, several payers', groups.install28),
+  slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete, settle.install27),
+  slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28),
   slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices'),
   slot(30, 'text reader'),
   slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events'),
   slot(32, 'shared text and screenshots, review list'),
   slot(33, 'payments caught from SMS'),
-  slot(34, 'dispute undo, offline marks, search tidying'),
+  slot(34, 'dispute undo, offline marks, search tidying', settle.install34),
   slot(35, 'motion kit'),
   slot(36, 'add screen chips, segments, refund switch'),
   slot(37, 'motion for banner, typed amount, sheet', sheetMotion.install),

@@ -438,3 +438,17 @@ export interface Transfer {
   to: string;
   amount: Paise;
 }
+
+/** The open pay sheet's draft. */
+export interface PayDraft {
+  /** The payment being changed; absent for a new one. */
+  id?: string;
+  from: string;
+  to: string;
+  amount: Paise;
+  isNew: boolean;
+  /** Who pays whom is fixed: the sheet came from a suggested transfer. */
+  locked: boolean;
+  /** The suggestion's amount, 0 when none. */
+  owed: Paise;
+}

@@ -1,0 +1,164 @@
+/**
+ * The trust rules: an expense naming other payers waits for their "Yes, I
+ * paid"; a changed expense keeps its last ten versions; a payment that leaves
+ * the group flat stamps `settledAt`, and expenses created before it are
+ * frozen for good. `held` and `canEdit` are wrapped here, so every reader
+ * of them gets these rules.
+ */
+import type { Confirmation, Entry, EntryCore, Group, HistoryVersion } from '../core/types';
+import { own } from '../core/dict';
+import { FB_CONFIG } from '../core/config';
+import { G, META, entryRid, heldItems, meId, stamp } from '../core/records';
+import { MIN_TRANSFER, balances, live, payerIds } from '../core/money';
+import { now } from '../core/clock';
+import { persist } from '../core/state';
+import { mark } from '../sync/mark';
+import { has, wrap } from '../frame/ops';
+import { scr } from '../frame/screen';
+
+/** The most versions an entry keeps. */
+export const HIST_MAX = 10;
+
+/** Other payers can be asked only when the app has a cloud to carry their answers. */
+export function cloudConfigured(): boolean {
+  return !!(FB_CONFIG.apiKey && FB_CONFIG.projectId);
+}
+
+/** An expense created before the group's last settling: nobody may edit, delete or dispute it. */
+export function frozen(g: Group, e: Entry): boolean {
+  const at = g.meta?.settledAt;
+  if (g.kind === 'personal' || typeof at !== 'number' || e.type !== 'expense') return false;
+  return (typeof e.createdAt === 'number' ? e.createdAt : 0) < at;
+}
+
+/** The payers who must confirm a saved expense: joined members other than me, largest payment first. */
+export function mustConfirm(g: Group | undefined, e: Entry): string[] {
+  if (!g || g.kind === 'personal' || e.type !== 'expense' || !cloudConfigured()) return [];
+  const me = meId(g.id);
+  return payerIds(e).filter((id) => {
+    const m = own(g.members, id);
+    return id !== me && !!m && m.joined === true && !m.deleted;
+  });
+}
+
+/** The parts of an entry a history version keeps, in their fixed order. */
+export function histSnap(e: Entry): EntryCore {
+  return {
+    amount: e.amount,
+    date: e.date,
+    paidBy: e.paidBy,
+    payers: e.payers ?? null,
+    split: e.split,
+    desc: e.desc,
+    cat: e.cat,
+    refund: !!e.refund,
+  };
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** My part of the payers map, else the whole amount: what "Did you pay?" asks about. */
+export function myPart(e: Entry, me: string | null): number {
+  const p = e.payers;
+  if (me && p && typeof p === 'object' && typeof own(p, me) === 'number' && payerIds(e).length > 1) return own(p, me) as number;
+  return e.amount;
+}
+
+interface DraftLike {
+  isNew?: boolean;
+  id?: string;
+  propose?: string;
+}
+
+/**
+ * After a good save from the add screen: a changed edit keeps a version, and
+ * other payers are asked (again, when the amount or the payers changed).
+ * Gives true when it changed the record.
+ */
+export function afterSave(g: Group, e: Entry, before: EntryCore | null): boolean {
+  let changed = false;
+  const me = meId(g.id);
+  if (before && !same(histSnap(e), before)) {
+    const v: HistoryVersion = { at: now(), by: me, was: before };
+    e.hist = [...(Array.isArray(e.hist) ? e.hist : []), v].slice(-HIST_MAX);
+    e.editedBy = me ?? undefined;
+    e.editedAt = now();
+    e.edited = true;
+    changed = true;
+  }
+  const need = mustConfirm(g, e);
+  const payersMoved = !before || !same([before.paidBy, before.payers ?? null], [e.paidBy, e.payers ?? null]) || before.amount !== e.amount;
+  if (need.length && payersMoved) {
+    const c: Confirmation = { need, ok: [], status: 'wait', at: now() };
+    if (me) c.by = me;
+    e.confirm = c;
+    changed = true;
+  } else if (!need.length && e.confirm) {
+    delete e.confirm;
+    changed = true;
+  }
+  return changed;
+}
+
+function trustStep(next: () => unknown): () => unknown {
+  return () => {
+    const g = G();
+    const d = scr.draft as DraftLike | null;
+    const editing = !!g && !!d && !d.isNew && !d.propose && !!d.id;
+    const old = editing ? own(g!.items, d!.id!) : undefined;
+    const before = old ? JSON.parse(JSON.stringify(histSnap(old))) as EntryCore : null;
+    const ids = new Set(g ? Object.keys(g.items) : []);
+    const after = (ok: unknown) => {
+      if (ok === false || !g || d?.propose) return ok;
+      const rec = editing ? own(g.items, d!.id!) : Object.values(g.items).find((e) => !ids.has(e.id));
+      if (rec && rec.type === 'expense' && afterSave(g, rec, before)) {
+        stamp(rec);
+        persist();
+        mark(g.id, entryRid(rec.id));
+      }
+      return ok;
+    };
+    const result = next();
+    if (result && typeof (result as Promise<unknown>).then === 'function') return (result as Promise<unknown>).then(after);
+    return after(result);
+  };
+}
+
+/** Every balance under a rupee, nothing held, and at least one live expense. */
+export function isFlat(g: Group): boolean {
+  const bal = balances(g).bal;
+  if (Object.values(bal).some((b) => Math.abs(b) >= MIN_TRANSFER)) return false;
+  if (heldItems(g).length) return false;
+  return live(g).some((e) => e.type === 'expense');
+}
+
+/** Stamps the settled-on time when the group is flat; it only moves forward. */
+export function stampSettled(g: Group): boolean {
+  if (!isFlat(g)) return false;
+  const t = now();
+  if (typeof g.meta.settledAt === 'number' && g.meta.settledAt >= t) return false;
+  g.meta.settledAt = t;
+  stamp(g.meta);
+  persist();
+  mark(g.id, META);
+  return true;
+}
+
+// The save of an expense belongs to the add screen; its layer may not be in yet.
+type Loose = (...a: unknown[]) => unknown;
+function wrapIfThere(name: string, layer: (next: Loose) => Loose): void {
+  if (has(name)) (wrap as unknown as (n: string, l: (next: Loose) => Loose) => void)(name, layer);
+}
+
+/** Layer 20: held while a payer has not confirmed; never editable when frozen; the two save steps. */
+export function install(): void {
+  wrap('held', (next) => (e) => next(e) || (!!e.confirm && e.confirm.status !== 'ok'));
+  wrap('canEdit', (next) => (g, e) => !frozen(g, e) && next(g, e));
+  wrapIfThere('commit', (next) => trustStep(next));
+  wrap('commitPay', (next) => () => {
+    const g = G();
+    const ok = next();
+    if (ok !== false && g) setTimeout(() => G(g.id) === g && stampSettled(g), 0);
+    return ok;
+  });
+}
