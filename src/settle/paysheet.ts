@@ -35,7 +35,6 @@ declare module '../frame/ops' {
     payAmountChanged(): void;
     payPickSheet(which: string): void;
     commitPay(): boolean;
-    deleteFromPay(): void;
     /** The add screen's amount display (its own layer). */
     renderAmount(initial?: boolean): void;
   }
@@ -313,40 +312,13 @@ function undoPayment(gid: string, id: string, kept: Entry | null, keys: string[]
   ops.refresh();
 }
 
-function deleteBase(): void {
-  const g = G();
-  const p = payDraft();
-  if (!g || !p?.id) return;
-  const e = own(g.items, p.id);
-  if (!e || e.type !== 'payment' || !canEdit(g, e)) return;
-  ops.closePay();
-  const write = () => {
-    stamp(e);
-    persist();
-    mark(g.id, entryRid(e.id));
-    ops.refresh();
-  };
-  const before = clone(e);
-  e.deleted = true;
-  e.editedBy = meId(g.id) ?? undefined;
-  e.editedAt = now();
-  const keys = touched(before, e);
-  write();
-  ops.island('Payment removed', '', {
-    undo: () => {
-      if (restoreFields(e, before, keys)) write();
-    },
-  });
-}
-
-/** Layer 19: the pay sheet, its save and delete, and the lock to a suggested transfer. */
+/** Layer 19: the pay sheet, its save, and the lock to a suggested transfer. */
 export function install(): void {
   define('openPay', openBase);
   define('renderPay', renderBase);
   define('payAmountChanged', amountChangedBase);
   define('payPickSheet', pickBase);
   define('commitPay', commitBase);
-  define('deleteFromPay', deleteBase);
   // The lock: a preset with both people and an amount fixes who pays whom.
   wrap('openPay', (next) => (preset, id) => {
     const full = !id && !!preset?.from && !!preset?.to && !!preset?.amount;

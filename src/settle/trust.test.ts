@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Entry, Group } from '../core/types';
 import { setClock } from '../core/clock';
-import { install as installConfig } from '../core/config';
+import { Cloud } from '../sync/cloud';
 import { canEdit, held, heldItems } from '../core/records';
 import { balances, live } from '../core/money';
 import { S, ui } from '../core/state';
@@ -10,8 +10,8 @@ import { entry, group, putGroups, startFrame } from '../frame/test-page';
 import { HIST_MAX, afterSave, frozen, histSnap, mustConfirm, stampSettled } from './trust';
 
 const T = Date.UTC(2026, 11, 20, 6);
-const cloudOn = () => installConfig({ FB_CONFIG: { apiKey: 'A'.repeat(39), projectId: 'zelbar-test' } });
-const cloudOff = () => installConfig({});
+const cloudOn = () => (Cloud.enabled = true);
+const cloudOff = () => (Cloud.enabled = false);
 
 function trio(over: Partial<Group> = {}): Group {
   const g = group('g1', over);

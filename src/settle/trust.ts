@@ -7,7 +7,6 @@
  */
 import type { Confirmation, Entry, EntryCore, Group, HistoryVersion } from '../core/types';
 import { own } from '../core/dict';
-import { FB_CONFIG } from '../core/config';
 import { G, META, entryRid, heldItems, meId, stamp } from '../core/records';
 import { MIN_TRANSFER, balances, live, payerIds } from '../core/money';
 import { now } from '../core/clock';
@@ -15,14 +14,10 @@ import { persist } from '../core/state';
 import { mark } from '../sync/mark';
 import { has, wrap } from '../frame/ops';
 import { scr } from '../frame/screen';
+import { cloudEnabled } from '../frame/cloud-link';
 
 /** The most versions an entry keeps. */
 export const HIST_MAX = 10;
-
-/** Other payers can be asked only when the app has a cloud to carry their answers. */
-export function cloudConfigured(): boolean {
-  return !!(FB_CONFIG.apiKey && FB_CONFIG.projectId);
-}
 
 /** An expense created before the group's last settling: nobody may edit, delete or dispute it. */
 export function frozen(g: Group, e: Entry): boolean {
@@ -31,9 +26,9 @@ export function frozen(g: Group, e: Entry): boolean {
   return (typeof e.createdAt === 'number' ? e.createdAt : 0) < at;
 }
 
-/** The payers who must confirm a saved expense: joined members other than me, largest payment first. */
+/** The payers who must confirm a saved expense: joined members other than me, largest payment first; nobody without a cloud to carry their answers. */
 export function mustConfirm(g: Group | undefined, e: Entry): string[] {
-  if (!g || g.kind === 'personal' || e.type !== 'expense' || !cloudConfigured()) return [];
+  if (!g || g.kind === 'personal' || e.type !== 'expense' || !cloudEnabled()) return [];
   const me = meId(g.id);
   return payerIds(e).filter((id) => {
     const m = own(g.members, id);
