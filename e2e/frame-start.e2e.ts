@@ -154,7 +154,7 @@ describe.skipIf(!hasChromium)('the banner’s Undo', () => {
     await page.goto(h.host.url);
     await page.waitForFunction((t) => document.querySelector('#app .view:last-child .top h1')?.textContent === t, 'Goa <b>trip</b>');
     await page.click('#dock [data-act="tab-settle"]');
-    await page.click(`#app .view:last-child [data-act="mem"][data-id="${YOU}"]`);
+    await page.click(`#app .view:last-child [data-act="bal-mem"][data-id="${YOU}"]`);
     await page.click('#sheet [data-act="sheet-do"][data-k="remove"]');
     await page.waitForTimeout(300);
     expect(await page.locator('#sheet h3').textContent()).toBe('Remove Bilal?');
