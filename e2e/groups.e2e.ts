@@ -24,6 +24,8 @@ async function open(h: Harness, state?: string, dark = false): Promise<Phone> {
   const p = await h.phone({ dark, storage: state ? { 'zelbar.v2': state } : undefined });
   await p.page.goto(h.host.url);
   await p.page.waitForSelector('#app .view .top');
+  // the launch screen goes first; with a profile it is the short splash into Home
+  await p.page.waitForSelector('#launch', { state: 'detached' });
   return p;
 }
 
