@@ -23,7 +23,9 @@ export interface TokenRow {
   revoked: boolean;
 }
 
-const N = 16384;
+/** scrypt cost: the usual one, and a light one for the test mode so test runs stay quick. */
+export const SCRYPT_N = 16384;
+export const SCRYPT_N_TEST = 1024;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
@@ -36,10 +38,10 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, n = SCRYPT_N): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, n, R, P);
+  return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function checkPassword(password: string, stored: string | null): Promise<boolean> {

@@ -1,5 +1,5 @@
 /** What every handler of the stand-in shares: its stores, its clock and its switches. */
-import { accountOps, type AccountOps } from './accounts.ts';
+import { accountOps, SCRYPT_N, SCRYPT_N_TEST, type AccountOps } from './accounts.ts';
 import { docOps, openStore, type DB, type DocOps } from './store.ts';
 
 export interface GoogleGrant {
@@ -26,6 +26,8 @@ export interface Ctx {
   tokenLife: number;
   /** A record time further ahead of the server's clock than this is refused (400). */
   aheadMs: number;
+  /** scrypt cost of new password hashes. */
+  scryptN: number;
   /** When set, identity requests must carry this key. */
   apiKey?: string;
   /** False while the current layout is switched off (its reads and writes answer 403). */
@@ -36,7 +38,7 @@ export interface Ctx {
   mail: { email: string; requestType: string }[];
 }
 
-export function makeCtx(opts: { file?: string; apiKey?: string }): Ctx {
+export function makeCtx(opts: { file?: string; apiKey?: string; test?: boolean }): Ctx {
   const db = openStore(opts.file);
   let last = 0;
   const ctx: Ctx = {
@@ -55,6 +57,7 @@ export function makeCtx(opts: { file?: string; apiKey?: string }): Ctx {
     },
     tokenLife: 3600,
     aheadMs: 15 * 60_000,
+    scryptN: opts.test ? SCRYPT_N_TEST : SCRYPT_N,
     apiKey: opts.apiKey,
     layoutOn: true,
     google: new Map(),

@@ -223,7 +223,7 @@ describe('what is stored', () => {
       expect(dump).not.toContain('same-password');
       expect(dump).not.toContain(a.idToken);
       expect(dump).not.toContain(a.refreshToken);
-      expect(pws.every((r) => r.pw.startsWith('scrypt$'))).toBe(true);
+      expect(pws.every((r) => r.pw.startsWith('scrypt$16384$8$1$'))).toBe(true);
       expect(pws[0].pw).not.toBe(pws[1].pw);
     } finally {
       await disk.close();

@@ -57,7 +57,7 @@ async function signUp(ctx: Ctx, b: Body): Promise<Reply> {
   if (!password) return authError('MISSING_PASSWORD');
   if (password.length < 6) return authError(WEAK);
   if (ctx.accounts.byEmail(email)) return authError('EMAIL_EXISTS');
-  const pw = await hashPassword(password);
+  const pw = await hashPassword(password, ctx.scryptN);
   // The hash took a while; another sign-up may have taken the address meanwhile.
   if (ctx.accounts.byEmail(email)) return authError('EMAIL_EXISTS');
   const a = ctx.accounts.create({ email, pw });
@@ -101,7 +101,7 @@ async function update(ctx: Ctx, b: Body): Promise<Reply> {
   if (b.password !== undefined) {
     const password = text(b.password);
     if (password.length < 6) return authError(WEAK);
-    ctx.accounts.setPassword(a.uid, await hashPassword(password));
+    ctx.accounts.setPassword(a.uid, await hashPassword(password, ctx.scryptN));
     // A new password ends every other sign-in of the account.
     ctx.accounts.revoke(a.uid, 'refresh');
     answer.providerUserInfo = [{ providerId: 'password', federatedId: a.email, email: a.email }];

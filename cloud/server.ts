@@ -80,7 +80,7 @@ function parseBody(text: string, type: string | undefined): unknown {
 const DB_PATH = /^\/v1\/(projects\/[^/]+\/databases\/\(default\)\/documents)(.*)$/;
 
 export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
-  const ctx = makeCtx({ file: opts.file, apiKey: opts.apiKey });
+  const ctx = makeCtx({ file: opts.file, apiKey: opts.apiKey, test: opts.test });
   const faults: Fault[] = [];
   const controls = makeControls(ctx, faults, !!opts.test);
   const hung = new Set<ServerResponse>();
