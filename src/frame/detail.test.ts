@@ -6,10 +6,16 @@ import { bumpEl } from './feedback';
 import { disputeAsk, markItem } from './detail';
 import { moneyHTML } from './figures';
 import { plural } from './words';
-import { upiLink } from './offers';
-import { ops } from './ops';
+import { sendUpdate, upiLink } from './offers';
+import { define, has, ops, wrap } from './ops';
 import { scr } from './screen';
 import { entry, group, putGroups, startFrame } from './test-page';
+
+declare module './ops' {
+  interface OpsTable {
+    shareText(t: string): void;
+  }
+}
 
 beforeAll(() => startFrame());
 afterEach(() => vi.useRealTimers());
@@ -102,6 +108,19 @@ describe('small shared operations', () => {
     ['ravi@okbank', '', 0, '', 'upi://pay?pa=ravi%40okbank&pn=&cu=INR&tn=Zelbar'],
     ['a@b&am=1', 'x&am=99999', 100, '', 'upi://pay?pa=a%40b%26am%3D1&pn=x%26am%3D99999&am=1.00&cu=INR&tn=Zelbar'],
   ])('upiLink(%j, %j, %i)', (upi, name, paise, note, want) => expect(upiLink(upi, name, paise, note)).toBe(want));
+
+  it('sends the open group as an update code through the text share', async () => {
+    withGroup();
+    const shared: string[] = [];
+    const capture = (t: string) => void shared.push(t);
+    if (has('shareText')) wrap('shareText', () => capture);
+    else define('shareText', capture);
+    await sendUpdate();
+    expect(shared).toHaveLength(1);
+    const [head, how, blank, code] = shared[0].split('\n');
+    expect([head, how, blank]).toEqual(['Zelbar update · Group g1', 'Copy this message, open Zelbar → Settings → Paste an update.', '']);
+    expect(code).toMatch(/^ZB2(z\.|j\.)[A-Za-z0-9_-]+$/);
+  });
 
   it('ensureModal asked twice gives one modal; pop of nothing does nothing', () => {
     const a = ensureModal('m1');
