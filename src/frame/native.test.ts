@@ -65,10 +65,21 @@ describe('bridge methods never break their caller', () => {
       expect(shared.length).toBe(setup === 'throwing method' ? 0 : 1);
     });
 
-    it(`${setup}: Google sign-in is not offered`, () => {
+    it(`${setup}: Google sign-in is not offered, and nothing waits for its answer`, () => {
       bridgeFor(setup, 'googleSignIn');
-      if (setup !== 'throwing method') expect(googleSignIn('client', () => {})).toBe(false);
-      else expect(() => googleSignIn('client', () => {})).not.toThrow();
+      expect(googleSignIn('client', () => {})).toBe(false);
+      expect(window.onGoogle).toBeUndefined();
+    });
+
+    it(`${setup}: a photo falls back to the file picker`, () => {
+      bridgeFor(setup, 'takePhoto');
+      const picked: string[] = [];
+      const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+        picked.push(this.type + ' ' + this.accept);
+      });
+      takePhoto(() => {});
+      click.mockRestore();
+      expect(picked).toEqual(['file image/*']);
     });
   }
 

@@ -37,18 +37,26 @@ export function canLock(): boolean {
   return native('canLock') === true;
 }
 
+/**
+ * Makes a request the native part answers later through a callback. False
+ * when it could not be made (no bridge, no method, or a throw), so the caller
+ * takes its fallback instead of waiting for an answer that never comes.
+ */
+function request(method: string, ...args: unknown[]): boolean {
+  const b = window.AndroidBridge;
+  const fn = b?.[method];
+  if (typeof fn !== 'function') return false;
+  try {
+    (fn as (...a: unknown[]) => unknown).apply(b, args);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Asks the phone to check its owner; `onUnlock` answers. A request that cannot be made is a refusal. */
 export function unlock(): void {
-  if (hasNative('unlock')) {
-    let failed = false;
-    try {
-      window.AndroidBridge?.unlock?.();
-    } catch {
-      failed = true;
-    }
-    if (!failed) return;
-  }
-  window.onUnlock?.(false);
+  if (!request('unlock')) window.onUnlock?.(false);
 }
 
 /** Hands a text to the phone's share sheet for the app; else the page's own text sharing. */
@@ -62,15 +70,16 @@ export function takeOpen(): string {
   return text(native('takeOpen'));
 }
 
-/** Google sign-in; `onGoogle` is set just before the request and cleared when it runs. */
+/** Google sign-in; `onGoogle` is set just before the request and cleared when it runs. False: no Google sign-in here. */
 export function googleSignIn(clientId: string, done: (token: string | null, err?: string) => void): boolean {
   if (!hasNative('googleSignIn')) return false;
   window.onGoogle = (token?: string | null, err?: string) => {
     window.onGoogle = undefined;
     done(token || null, err);
   };
-  native('googleSignIn', clientId);
-  return true;
+  if (request('googleSignIn', clientId)) return true;
+  window.onGoogle = undefined;
+  return false;
 }
 
 /** A photo from the camera through the native part, else a file picker. */
@@ -79,10 +88,7 @@ export function takePhoto(done: (url: string | null, err?: string) => void): voi
     window.onPhoto = undefined;
     done(url || null, err);
   };
-  if (hasNative('takePhoto')) {
-    native('takePhoto');
-    return;
-  }
+  if (request('takePhoto')) return;
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
