@@ -11,7 +11,7 @@ import { roundSettled } from './words';
  * group balance under one rupee counts as 0; personal groups and groups I am
  * not in count nothing.
  */
-export function homeNet(ids: string[]): number {
+export function homeNet(ids: string[], balOf: (g: Group) => Balances = balances): number {
   let get = 0;
   let owe = 0;
   for (const id of ids) {
@@ -19,7 +19,7 @@ export function homeNet(ids: string[]): number {
     if (!g || g.kind === 'personal') continue;
     const me = meId(id);
     if (!me) continue;
-    const b = roundSettled(own(balances(g).bal, me));
+    const b = roundSettled(own(balOf(g).bal, me));
     if (b > 0) get += b;
     else owe -= b;
   }

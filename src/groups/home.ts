@@ -3,10 +3,10 @@
  * first), and the way back to archived groups when nothing else is left.
  */
 import { meAv, stackHTML } from '../accounts/avatar';
-import { totalSpent } from '../core/money';
+import { balances, totalSpent } from '../core/money';
 import { G, L, heldItems, members } from '../core/records';
 import { fmtN, MINUS } from '../core/text';
-import type { Group } from '../core/types';
+import type { Balances, Group } from '../core/types';
 import { html, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { moneyHTML } from '../frame/figures';
@@ -25,7 +25,7 @@ function heroHTML(net: number): Markup {
 }
 
 /** The card's right side: my balance with its sign, or a private group's left, over or spent. */
-function cardAmount(g: Group, spent: number): Markup {
+function cardAmount(g: Group, spent: number, c: Balances): Markup {
   if (g.kind === 'personal') {
     const budget = Number(L(g.id).budget) || 0;
     if (!budget) return html`<span class="amt" data-peek>₹${fmtN(spent)}</span>`;
@@ -34,14 +34,14 @@ function cardAmount(g: Group, spent: number): Markup {
       ? html`<span class="amt down" data-peek>₹${fmtN(-left)} over</span>`
       : html`<span class="amt" data-peek>₹${fmtN(left)} left</span>`;
   }
-  const b = myBal(g);
+  const b = myBal(g, c);
   if (b > 0) return html`<span class="amt up" data-peek>+₹${fmtN(b)}</span>`;
   if (b < 0) return html`<span class="amt down" data-peek>${MINUS}₹${fmtN(-b)}</span>`;
   return html`<span class="amt st">${heldItems(g).length ? 'On hold' : 'Settled'}</span>`;
 }
 
 /** One group card: action "open-group", class `gcard`, `closed` for a closed group. */
-export function groupCardHTML(g: Group): Markup {
+export function groupCardHTML(g: Group, c: Balances = balances(g)): Markup {
   const lg = L(g.id);
   const spent = totalSpent(g);
   const closed = !!g.meta?.closed;
@@ -60,7 +60,7 @@ export function groupCardHTML(g: Group): Markup {
   } else {
     second = html`${stackHTML(g, members(g).map((m) => m.id), 'xs', 4)}<span class="sp" data-peek>₹${fmtN(spent)} spent</span>`;
   }
-  return html`<button class="${closed ? 'gcard closed' : 'gcard'}" data-act="open-group" data-id="${g.id}"><span class="gl1"><span class="gname ell">${g.meta?.name ?? ''}</span>${marks}${cardAmount(g, spent)}</span><span class="gl2">${second}</span>${bar}</button>`;
+  return html`<button class="${closed ? 'gcard closed' : 'gcard'}" data-act="open-group" data-id="${g.id}"><span class="gl1"><span class="gname ell">${g.meta?.name ?? ''}</span>${marks}${cardAmount(g, spent, c)}</span><span class="gl2">${second}</span>${bar}</button>`;
 }
 
 /** The top bar: the wordmark, search and bell, and my avatar leading to Settings. */
@@ -71,14 +71,21 @@ function topHTML(): Markup {
 /** The whole of Home. The Archived row shows only when every group is archived. */
 export function homeHTML(): Markup {
   const o = homeOrder();
+  // one balance sheet per group for the whole draw: the hero and the cards read the same figures
+  const seen = new Map<string, Balances>();
+  const balOf = (g: Group): Balances => {
+    let c = seen.get(g.id);
+    if (!c) seen.set(g.id, (c = balances(g)));
+    return c;
+  };
   let body: Markup;
   if (!o.all.length) body = emptyHTML();
   else {
-    const cards = o.list.map((id) => groupCardHTML(G(id)!));
+    const cards = o.list.map((id) => groupCardHTML(G(id)!, balOf(G(id)!)));
     const arch = !o.list.length && o.arch.length
       ? html`<button class="archrow" data-act="archived">${I.archive}<span>Archived groups</span><span class="r">${o.arch.length}</span>${I.chev}</button>`
       : '';
-    body = html`${heroHTML(homeNet(o.all))}<div class="sec">Groups</div><div class="deck stagger">${cards}</div>${arch}`;
+    body = html`${heroHTML(homeNet(o.all, balOf))}<div class="sec">Groups</div><div class="deck stagger">${cards}</div>${arch}`;
   }
   return html`${topHTML()}<div class="vbody home">${body}${askOp<Markup | string>('recentHTML', '')}</div>`;
 }
