@@ -48,11 +48,23 @@ export interface Phone {
   errors: string[];
 }
 
+export interface PhoneOptions {
+  bridge?: BridgeScript | true;
+  dark?: boolean;
+  /** Local-storage items set before the page first loads. */
+  storage?: Record<string, string>;
+  cloud?: boolean;
+}
+
 export interface Harness {
   host: Host;
   browser: Browser;
-  /** Opens a phone: a fresh browser context, optionally with the bridge double. */
-  phone(opts?: { bridge?: BridgeScript | true; dark?: boolean; storage?: Record<string, string> }): Promise<Phone>;
+  /**
+   * Opens a phone: a fresh browser context, optionally with the bridge double.
+   * The page reaches the local cloud only with `cloud: true`; otherwise its
+   * settings are empty and the app runs with the cloud off.
+   */
+  phone(opts?: PhoneOptions): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -83,6 +95,11 @@ export async function launch(): Promise<Harness> {
         timezoneId: 'Asia/Kolkata',
       });
       contexts.push(context);
+      if (!opts.cloud) {
+        await context.route('**/settings.js', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: 'window.zelbarSettings = {};\n' }),
+        );
+      }
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
