@@ -43,7 +43,7 @@ function heroHTML(g: Group, e: Entry): Markup {
   let meta: string;
   if (g.kind === 'personal') meta = catNames(g, e);
   else if (pay) meta = e.got ? 'Received' : 'Payment';
-  else meta = `${e.refund ? 'Refund to' : 'Paid by'} ${payerLabel(g, e).toLowerCase()}`;
+  else meta = `${e.refund ? 'Refund to' : 'Paid by'} ${payerLabel(g, e, true)}`;
   return html`<div class="det-hero"><span class="det-tile">${entryMark(g, e)}</span><h2 class="det-name">${title}</h2><div class="${isOpen(e) ? 'det-amt big held' : 'det-amt big'}"><span class="cur">₹</span>${fmtN(e.amount)}</div><div class="det-meta">${meta} · ${dayLabel(e.date)}</div></div>`;
 }
 

@@ -25,7 +25,7 @@ export function holdsSheet(): void {
   ops.openSheet(
     html`<h3>On hold</h3><p class="sheet-p">Not counted yet</p><div class="mbox">${list.map(
       (e) =>
-        html`<button class="mi hold-row" data-act="hold-open" data-id="${e.id}"><span class="hic">${entryMark(g, e)}</span><span class="grow"><span class="t">${e.type === 'payment' ? 'Payment' : e.desc}</span><span class="st">${holdStatus(g, e)}</span></span><span class="r">${plain(e.amount)}</span></button>`,
+        html`<button class="mi held-row" data-act="hold-open" data-id="${e.id}"><span class="hic">${entryMark(g, e)}</span><span class="grow"><span class="t">${e.type === 'payment' ? 'Payment' : e.desc}</span><span class="st">${holdStatus(g, e)}</span></span><span class="r">${plain(e.amount)}</span></button>`,
     )}</div>`,
   );
 }

@@ -34,14 +34,14 @@ const entriesWord = (n: number) => (n === 1 ? 'entry' : 'entries');
 
 function transferRow(g: Group, t: Transfer, i: number, me: string | null): Markup {
   const dir = t.to === me ? ' in' : t.from === me ? ' out' : '';
-  return html`<button class="${'row flow' + dir}" data-act="settle" data-i="${i}">${av(g, t.from, 's')}<span class="grow t">${who(g, t.from)} <span aria-label="pays">→</span> ${who(g, t.to)}</span><span class="amt">${plain(t.amount)}</span></button>`;
+  return html`<button class="${'row flow' + dir}" data-act="settle" data-i="${i}">${av(g, t.from, 's')}<span class="grow"><span class="t">${who(g, t.from)} <span aria-label="pays">→</span> ${who(g, t.to)}</span></span><span class="amt">${plain(t.amount)}</span></button>`;
 }
 
 function balanceRow(g: Group, id: string, b: number, me: string | null): Markup {
   const mine = id === me;
   const flat = Math.abs(b) < MIN_TRANSFER;
   const words = flat ? 'Settled' : `${b > 0 ? (mine ? 'Get back' : 'Gets back') : mine ? 'Owe' : 'Owes'} ${plain(Math.abs(b))}`;
-  return html`<button class="row bal" data-act="bal-mem" data-id="${id}">${av(g, id, 's')}<span class="grow t">${who(g, id)}</span><span class="${flat ? 'bw' : b > 0 ? 'bw up' : 'bw down'}">${words}</span></button>`;
+  return html`<button class="row bal" data-act="bal-mem" data-id="${id}">${av(g, id, 's')}<span class="grow"><span class="t">${who(g, id)}</span></span><span class="${flat ? 'bw' : b > 0 ? 'bw up' : 'bw down'}">${words}</span></button>`;
 }
 
 function settleBase(g: Group, c?: unknown): Markup {
@@ -62,7 +62,7 @@ function settleBase(g: Group, c?: unknown): Markup {
     const others = me ? rows.filter((r) => r.t.from !== me && r.t.to !== me) : rows;
     top = html`${
       held.length
-        ? html`<button class="row hold-row" data-act="holds">${I.flag}<span class="grow t">${plain(heldSum)} on hold · ${held.length} ${entriesWord(held.length)}</span>${I.chev}</button>`
+        ? html`<button class="row hold-row" data-act="holds">${I.flag}<span class="grow"><span class="t">${plain(heldSum)} on hold · ${held.length} ${entriesWord(held.length)}</span></span>${I.chev}</button>`
         : ''
     }<div class="slist">${mine.map((r) => transferRow(g, r.t, r.i, me))}${mine.length && others.length ? html`<div class="dh">Others</div>` : ''}${others.map((r) =>
       transferRow(g, r.t, r.i, me),
