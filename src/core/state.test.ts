@@ -106,6 +106,15 @@ describe('persist', () => {
     expect(save).toHaveBeenCalledOnce();
   });
 
+  it('a native save that throws while local storage is full is reported as not saved', () => {
+    bridge(undefined, vi.fn(() => {
+      throw new Error('disk full');
+    }));
+    adopt(blank());
+    fullStorage();
+    expect(persist()).toBe(false);
+  });
+
   it('a bridge without a save method leaves local storage to hold it', () => {
     window.AndroidBridge = { load: () => '' as never };
     adopt(blank());

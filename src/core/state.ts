@@ -6,7 +6,7 @@
  * wrap them (the guard heals what `load` read, reminders and catch settings
  * follow `persist`), so callers use the table's forms exported here.
  */
-import { hasNative, native } from '../frame/bridge';
+import { callNative, hasNative, native } from '../frame/bridge';
 import { define, ops } from '../frame/ops';
 import { uid } from './clock';
 import { dict, isObj } from './dict';
@@ -106,9 +106,8 @@ export interface SaveResult {
  * local storage. A store that fails is skipped and the other still written.
  */
 export function save(text: string): SaveResult {
-  const bridge = hasNative('save');
-  // the native save answers nothing; a throw inside it is swallowed by the bridge helper
-  if (bridge) native('save', text);
+  // the native save answers nothing, so a call that went through counts as written
+  const bridge = callNative('save', text).ok;
   let local = false;
   try {
     localStorage.setItem(KEY, text);

@@ -22,14 +22,25 @@ export function hasNative(method: string): boolean {
   return typeof bridge()?.[method] === 'function';
 }
 
-/** Calls a native method; `undefined` when it is missing or fails. */
-export function native<T = unknown>(method: string, ...args: unknown[]): T | undefined {
+/** What a native call did: `ok` is false when the method is missing or threw. */
+export interface NativeResult<T> {
+  ok: boolean;
+  value?: T;
+}
+
+/** Calls a native method and says whether the call was made, for callers that must know. */
+export function callNative<T = unknown>(method: string, ...args: unknown[]): NativeResult<T> {
   const b = bridge();
   const fn = b?.[method];
-  if (typeof fn !== 'function') return undefined;
+  if (typeof fn !== 'function') return { ok: false };
   try {
-    return (fn as (...a: unknown[]) => T).apply(b, args);
+    return { ok: true, value: (fn as (...a: unknown[]) => T).apply(b, args) };
   } catch {
-    return undefined;
+    return { ok: false };
   }
+}
+
+/** Calls a native method; `undefined` when it is missing or fails. */
+export function native<T = unknown>(method: string, ...args: unknown[]): T | undefined {
+  return callNative<T>(method, ...args).value;
 }

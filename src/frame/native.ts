@@ -4,7 +4,7 @@
  * calls on `window`. A missing method or a throw means no answer, and the
  * fallback runs.
  */
-import { hasNative, native } from './bridge';
+import { callNative, hasNative, native } from './bridge';
 import { VERSION } from './app';
 import { guard } from './errors';
 import { ops, has } from './ops';
@@ -38,25 +38,11 @@ export function canLock(): boolean {
 }
 
 /**
- * Makes a request the native part answers later through a callback. False
- * when it could not be made (no bridge, no method, or a throw), so the caller
- * takes its fallback instead of waiting for an answer that never comes.
+ * Asks the phone to check its owner; `onUnlock` answers. A request that
+ * cannot be made is a refusal, so nobody waits for an answer that never comes.
  */
-function request(method: string, ...args: unknown[]): boolean {
-  const b = window.AndroidBridge;
-  const fn = b?.[method];
-  if (typeof fn !== 'function') return false;
-  try {
-    (fn as (...a: unknown[]) => unknown).apply(b, args);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Asks the phone to check its owner; `onUnlock` answers. A request that cannot be made is a refusal. */
 export function unlock(): void {
-  if (!request('unlock')) window.onUnlock?.(false);
+  if (!callNative('unlock').ok) window.onUnlock?.(false);
 }
 
 /** Hands a text to the phone's share sheet for the app; else the page's own text sharing. */
@@ -77,7 +63,7 @@ export function googleSignIn(clientId: string, done: (token: string | null, err?
     window.onGoogle = undefined;
     done(token || null, err);
   };
-  if (request('googleSignIn', clientId)) return true;
+  if (callNative('googleSignIn', clientId).ok) return true;
   window.onGoogle = undefined;
   return false;
 }
@@ -88,7 +74,7 @@ export function takePhoto(done: (url: string | null, err?: string) => void): voi
     window.onPhoto = undefined;
     done(url || null, err);
   };
-  if (request('takePhoto')) return;
+  if (callNative('takePhoto').ok) return;
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
