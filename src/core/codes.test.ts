@@ -180,11 +180,11 @@ describe('unpacking outside text', () => {
     const bomb = zlibSync(new Uint8Array(MAX_UNPACKED + 1024 * 1024).fill(32), { level: 1 });
     expect(bomb.length).toBeLessThan(200_000);
     await expect(unpackBytes('z', b64(bomb))).rejects.toThrow('toolarge');
-  });
+  }, 30_000); // packs 65 MB first; slow on a loaded machine
 
   it('still reads a payload just under the limit', async () => {
     const text = JSON.stringify('a'.repeat(8 * 1024 * 1024));
     const packed = zlibSync(enc(text), { level: 9 });
     await expect(unpackBytes('z', b64(packed))).resolves.toHaveLength(8 * 1024 * 1024);
-  });
+  }, 30_000);
 });
