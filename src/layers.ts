@@ -25,6 +25,7 @@ import * as sheetMotion from './frame/sheet-motion';
 import { install as installCloud } from './sync/cloud';
 import { install as installFaces } from './accounts/grain';
 import * as cats from './composer/categories';
+import * as composer from './composer/install';
 import { install as installShell } from './accounts/shell';
 import { install as installSettings } from './accounts/settings';
 import { install as installPhoto } from './accounts/photo-layer';
@@ -49,7 +50,7 @@ export const LAYERS: Layer[] = [
   slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object', installCloud),
   slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8),
-  slot(9, 'frame and boot step', frame.install),
+  slot(9, 'frame and boot step', frame.install, composer.install),
   slot(10, 'share images'),
   slot(11, 'spreadsheet writer'),
   slot(12, 'shell: launch, welcome, sign-in', installShell),
@@ -65,7 +66,7 @@ export const LAYERS: Layer[] = [
   slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
   slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto),
-  slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25),
+  slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25, composer.installDateSheet),
   slot(26, 'bill scanning'),
   slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete, settle.install27),
   slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28),

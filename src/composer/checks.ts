@@ -1,0 +1,136 @@
+/**
+ * The save's checks, in their order (first failure wins): no amount, the
+ * edited entry gone, exact amounts that don't add up, nobody sharing, payers
+ * that don't add up, a possible duplicate once per draft. What passes comes
+ * back as the money parts of the entry to write, all in whole paise.
+ */
+import type { BillLine, Entry, EntrySplit, Group, IdMap, Paise } from '../core/types';
+import { dict, own, put } from '../core/dict';
+import { items, meId } from '../core/records';
+import { parseAmt } from '../core/calc';
+import { today } from '../core/days';
+import { amountOf } from './amount';
+import { isSolo, liveMembers, type Draft } from './draft';
+
+/** Why a save was refused. */
+export type Refusal =
+  | { why: 'amount' }
+  | { why: 'gone' }
+  | { why: 'exact'; sum: Paise; amount: Paise }
+  | { why: 'nobody' }
+  | { why: 'payers'; sum: Paise; amount: Paise }
+  | { why: 'dup'; dup: Entry };
+
+/** The money parts of an entry that passed every check. */
+export interface Passed {
+  amount: Paise;
+  date: string;
+  solo: boolean;
+  paidBy: string;
+  split: EntrySplit;
+  payers?: IdMap<Paise>;
+  lines?: BillLine[];
+  extra?: Paise;
+}
+
+export type Outcome = ({ ok: true } & Passed) | ({ ok: false } & Refusal);
+
+/**
+ * The several payers typed in the draft: member id to paise for every box that
+ * reads above 0, when there are at least two; else null (one payer pays all).
+ */
+export function multiPayers(d: Pick<Draft, 'payersStr'>): IdMap<Paise> | null {
+  const typed = d.payersStr;
+  if (!typed || typeof typed !== 'object') return null;
+  const out = dict<Paise>();
+  let n = 0;
+  for (const id of Object.keys(typed)) {
+    const p = parseAmt(own(typed, id));
+    if (p > 0) {
+      put(out, id, p);
+      n++;
+    }
+  }
+  return n >= 2 ? out : null;
+}
+
+const sum = (map: IdMap<Paise>) => Object.keys(map).reduce((t, k) => t + map[k], 0);
+
+/** The biggest payer; equal payments go to the box filled first. */
+function biggest(map: IdMap<Paise>): string {
+  let best = '';
+  for (const id of Object.keys(map)) if (!best || map[id] > map[best]) best = id;
+  return best;
+}
+
+/** The split as it will be saved, or the refusal it earns. */
+function splitOf(g: Group, d: Draft, amount: Paise): EntrySplit | Refusal {
+  const live = liveMembers(g).map((m) => m.id);
+  const s = d.split;
+  if (s.mode === 'exact') {
+    const amounts = dict<Paise>();
+    for (const id of Object.keys(d.exactStr ?? {})) {
+      const p = parseAmt(own(d.exactStr, id));
+      // removed members keep their part on an old entry, so the sum still holds
+      if (p > 0 && own(g.members, id)) put(amounts, id, p);
+    }
+    const total = sum(amounts);
+    if (total !== amount) return { why: 'exact', sum: total, amount };
+    return { mode: 'exact', amounts };
+  }
+  if (s.mode === 'shares') {
+    const weights = dict<number>();
+    for (const id of live) {
+      const w = Number(own(s.weights, id)) || 0;
+      if (w > 0) put(weights, id, Math.round(w));
+    }
+    if (!Object.keys(weights).length) return { why: 'nobody' };
+    return { mode: 'shares', weights };
+  }
+  const ids = (s.ids ?? []).filter((id, i, all) => live.includes(id) && all.indexOf(id) === i);
+  if (!ids.length) return { why: 'nobody' };
+  return { mode: 'equal', ids };
+}
+
+/** Bill lines count only when they and the extra make the amount to the paisa. */
+function linesOf(d: Draft, amount: Paise): { lines: BillLine[]; extra: Paise } | null {
+  if (!Array.isArray(d.lines) || !d.lines.length) return null;
+  const extra = Number(d.extra) || 0;
+  const total = d.lines.reduce((t, l) => t + (Number(l.a) || 0), 0) + extra;
+  return total === amount ? { lines: d.lines, extra } : null;
+}
+
+/** Runs every check of the save over the draft in group `g`. */
+export function checkDraft(g: Group, d: Draft, at?: number): Outcome {
+  const amount = amountOf(d.expr);
+  if (!amount) return { ok: false, why: 'amount' };
+  if (!d.isNew) {
+    const e = d.id ? own(g.items, d.id) : undefined;
+    if (!e || e.deleted) return { ok: false, why: 'gone' };
+  }
+  const solo = isSolo(g);
+  let paidBy = d.paidBy;
+  let split: EntrySplit | Refusal;
+  if (solo) {
+    paidBy = meId(g.id) ?? liveMembers(g)[0]?.id ?? d.paidBy;
+    split = { mode: 'equal', ids: [paidBy] };
+  } else split = splitOf(g, d, amount);
+  if ('why' in split) return { ok: false, ...split };
+  let payers: IdMap<Paise> | undefined;
+  if (!solo) {
+    const several = multiPayers(d);
+    if (several) {
+      const paid = sum(several);
+      if (paid !== amount) return { ok: false, why: 'payers', sum: paid, amount };
+      payers = several;
+      paidBy = biggest(several);
+    }
+  }
+  const date = d.date || today(at);
+  if (d.isNew && !d.propose && !d.dupOk) {
+    const dup = items(g).find((e) => e.type === 'expense' && e.amount === amount && e.date === date);
+    if (dup) return { ok: false, why: 'dup', dup };
+  }
+  const counted = linesOf(d, amount);
+  return { ok: true, amount, date, solo, paidBy, split, payers, lines: counted?.lines, extra: counted?.extra };
+}

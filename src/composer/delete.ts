@@ -1,0 +1,55 @@
+/** Deleting the edited entry from the add screen: at once, with Undo in the banner. */
+import { own } from '../core/dict';
+import { G, meId } from '../core/records';
+import { now } from '../core/clock';
+import { markItem } from '../frame/detail';
+import { define, ops } from '../frame/ops';
+import { scr } from '../frame/screen';
+import { draftOf } from './draft';
+
+declare module '../frame/ops' {
+  interface OpsTable {
+    deleteFromComposer(): void;
+  }
+}
+
+/** The entry's row fades out to the left before the redraw; off screen the redraw is at once. */
+function fadeThenRefresh(id: string): void {
+  const row = scr.current?.querySelector<HTMLElement>(`[data-act="detail"][data-id="${CSS.escape(id)}"]`);
+  if (!row || typeof row.animate !== 'function') return ops.refresh();
+  const a = row.animate([{ opacity: 1, transform: 'none' }, { opacity: 0, transform: 'translateX(-32px)' }], {
+    duration: 220,
+    easing: 'ease-out',
+    fill: 'forwards',
+  });
+  a.onfinish = () => ops.refresh();
+  a.oncancel = () => ops.refresh();
+}
+
+function deleteBase(): void {
+  const d = draftOf();
+  const g = G();
+  if (!d || d.isNew || d.propose || !g || !d.id) return;
+  const id = d.id;
+  ops.closeComposer();
+  const e = own(g.items, id);
+  if (!e || e.deleted) return ops.refresh();
+  e.deleted = true;
+  const me = meId(g.id);
+  if (me) e.editedBy = me;
+  else delete e.editedBy;
+  e.editedAt = now();
+  markItem(g, e);
+  fadeThenRefresh(id);
+  ops.island('Deleted', e.desc, {
+    undo: () => {
+      delete e.deleted;
+      markItem(g, e);
+      ops.refresh();
+    },
+  });
+}
+
+export function install(): void {
+  define('deleteFromComposer', deleteBase);
+}

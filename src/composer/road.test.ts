@@ -1,0 +1,210 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Group } from '../core/types';
+import { S, ui } from '../core/state';
+import { setClock } from '../core/clock';
+import { $ } from '../frame/dom';
+import { ops } from '../frame/ops';
+import { sheetOpen } from '../frame/sheet';
+import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
+import { setCloud } from '../sync/mark';
+import { draftOf } from './draft';
+
+const NOW = Date.UTC(2026, 11, 28, 6, 0);
+
+function trio(over: Partial<Group> = {}): Group {
+  return group('g1', {
+    members: {
+      me: { id: 'me', name: 'Asha', tone: 1, createdAt: 1 },
+      b: { id: 'b', name: 'Bilal', tone: 2, createdAt: 2 },
+      c: { id: 'c', name: 'Chitra', tone: 3, createdAt: 3 },
+    },
+    ...over,
+  });
+}
+
+/** Types into a box of the add screen as the phone's keyboard does. */
+function type(id: string, text: string): void {
+  const box = $(id) as HTMLInputElement;
+  box.value = text;
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const island = () => [$('island')!.querySelector('.it')?.textContent, $('island')!.querySelector('.is')?.textContent ?? ''];
+const saved = () => JSON.parse(localStorage.getItem('zelbar.v2') ?? '{}');
+
+beforeAll(() => {
+  startFrame();
+  // a configured cloud, so saves are marked for upload
+  setCloud({ enabled: () => true });
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setClock(NOW);
+  putGroups(trio({ items: { old: entry('old', { amount: 25000, date: '2026-12-27', desc: 'Dinner', createdBy: 'me' }) } }));
+  ui.gid = 'g1';
+  ui.view = 'group';
+  ops.closeComposer();
+  ops.closeSheet();
+  vi.runAllTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('saving a new expense', () => {
+  it('writes the entry whole paise and stamped, saves the state, and banners my net with Undo', () => {
+    ops.openComposer();
+    type('desc', 'Taxi');
+    type('amtIn', '1090');
+    expect(ops.commit()).toBe(true);
+    const e = Object.values(S.groups.g1.items).find((x) => x.desc === 'Taxi')!;
+    expect(e).toMatchObject({ type: 'expense', amount: 109000, paidBy: 'me', createdBy: 'me', createdAt: NOW, updatedAt: NOW, by: S.device, date: '2026-12-28', cat: 'travel' });
+    expect(e).not.toHaveProperty('cats');
+    expect(S.local.g1.lastPayer).toBe('me');
+    expect(saved().groups.g1.items[e.id].amount).toBe(109000);
+    vi.advanceTimersByTime(0);
+    expect(saved().sync.g1.dirty['i_' + e.id]).toBe(1);
+    expect($('composer')!.classList.contains('open')).toBe(true);
+    vi.advanceTimersByTime(820);
+    expect($('composer')!.classList.contains('open')).toBe(false);
+    expect(island()).toEqual(['Taxi', 'You get back ₹726.66']);
+    tap($('island')!.querySelector('[data-act="island-act"]'));
+    expect(S.groups.g1.items[e.id].deleted).toBe(true);
+    expect(saved().groups.g1.items[e.id].deleted).toBe(true);
+  });
+
+  it('names a nameless refund "Refund", and turns my net round', () => {
+    ops.openComposer();
+    draftOf()!.refund = true;
+    type('amtIn', '300');
+    expect(ops.commit()).toBe(true);
+    vi.advanceTimersByTime(820);
+    expect(island()).toEqual(['Refund', 'You owe the group ₹200']);
+  });
+
+  it('refuses with the warning banners and writes nothing', () => {
+    const before = Object.keys(S.groups.g1.items).length;
+    ops.openComposer();
+    expect(ops.commit()).toBe(false);
+    type('amtIn', '1000');
+    draftOf()!.payersStr = { me: '600', b: '300' };
+    expect(ops.commit()).toBe(false);
+    expect(island()).toEqual(["Payers don't add up", 'Paid ₹900 of ₹1,000']);
+    delete draftOf()!.payersStr;
+    Object.assign(draftOf()!, { exactStr: { me: '400', b: '500' } });
+    draftOf()!.split.mode = 'exact';
+    expect(ops.commit()).toBe(false);
+    expect(island()).toEqual(["Doesn't add up", '₹100 still to assign']);
+    draftOf()!.exactStr = { me: '400', b: '700' };
+    expect(ops.commit()).toBe(false);
+    expect(island()).toEqual(["Doesn't add up", '₹100 too much']);
+    expect(Object.keys(S.groups.g1.items)).toHaveLength(before);
+  });
+
+  it('warns once about a possible duplicate and says so on the pill', () => {
+    ops.openComposer();
+    draftOf()!.date = '2026-12-27';
+    type('amtIn', '250');
+    expect(ops.commit()).toBe(false);
+    expect(island()).toEqual(['Possible duplicate', 'Dinner, yesterday']);
+    vi.advanceTimersByTime(350);
+    expect($('swipeHost')!.querySelector('.sw-label')!.textContent).toBe('Slide again to add');
+    expect(ops.commit()).toBe(true);
+  });
+});
+
+describe('editing and deleting', () => {
+  it('saves an edit into the stored entry, resolves its open dispute and offers no Undo', () => {
+    const old = S.groups.g1.items.old;
+    old.dispute = { by: 'b', kind: 'edit', status: 'open', note: '', at: 1 };
+    ops.openComposer('old');
+    expect($('compTitle')!.textContent).toBe('Edit expense');
+    expect(($('amtIn') as HTMLInputElement).value).toBe('250');
+    type('amtIn', '260');
+    expect(ops.commit()).toBe(true);
+    expect(S.groups.g1.items.old).toBe(old);
+    expect(old).toMatchObject({ amount: 26000, edited: true, editedBy: 'me', editedAt: NOW, dispute: { status: 'resolved', doneAt: NOW } });
+    vi.advanceTimersByTime(820);
+    expect(island()).toEqual(['Saved', 'Counted again']);
+    expect($('island')!.querySelector('[data-act="island-act"]')).toBeNull();
+  });
+
+  it('tells the person when the entry was deleted meanwhile', () => {
+    ops.openComposer('old');
+    S.groups.g1.items.old.deleted = true;
+    type('amtIn', '260');
+    expect(ops.commit()).toBe(false);
+    expect(island()).toEqual(['This expense was deleted', 'Nothing was saved']);
+    expect(S.groups.g1.items.old.amount).toBe(25000);
+  });
+
+  it('deletes from the add screen at once, with Undo', () => {
+    ops.openComposer('old');
+    tap($('composer')!.querySelector('[data-act="composer-delete"]'));
+    expect($('composer')!.classList.contains('open')).toBe(false);
+    expect(S.groups.g1.items.old).toMatchObject({ deleted: true, editedBy: 'me', editedAt: NOW, updatedAt: NOW });
+    expect(island()).toEqual(['Deleted', 'Dinner']);
+    tap($('island')!.querySelector('[data-act="island-act"]'));
+    expect(S.groups.g1.items.old.deleted).toBeUndefined();
+    expect(saved().groups.g1.items.old.deleted).toBeUndefined();
+  });
+});
+
+describe('opening and closing', () => {
+  it.each([
+    ['a new draft', undefined, undefined, 'New expense', false],
+    ['a copy', undefined, { copyOf: 'old' }, 'Copy of Dinner', false],
+    ['an edit', 'old', undefined, 'Edit expense', true],
+    ['a proposal', undefined, { propose: 'old' }, 'Suggest a change', false],
+  ])('titles %s and shows Delete only on an edit', (_what, id, opts, title, del) => {
+    ops.openComposer(id, opts);
+    expect($('compTitle')!.textContent).toBe(title);
+    expect(!!$('composer')!.querySelector('[data-act="composer-delete"]')).toBe(del);
+  });
+
+  it.each([
+    ['an untouched new draft', undefined, () => {}, null],
+    ['an untouched edit', 'old', () => {}, null],
+    ['a name typed and taken back', undefined, () => { type('desc', 'x'); type('desc', ''); }, null],
+    ['a new draft with an amount', undefined, () => type('amtIn', '5'), 'Discard this expense?'],
+    ['a changed edit', 'old', () => type('desc', 'Lunch'), 'Discard your changes?'],
+  ])('closing %s asks %s', (_what, id, change, ask) => {
+    ops.openComposer(id);
+    change();
+    ops.askCloseComposer();
+    expect(sheetOpen()).toBe(!!ask);
+    expect($('composer')!.classList.contains('open')).toBe(!!ask);
+    if (ask) expect($('sheet')!.querySelector('h3')!.textContent).toBe(ask);
+  });
+
+  it('shows the group line as a switch only when another group is open for adding', () => {
+    ops.openComposer();
+    expect($('compGroup')!.querySelector('[data-act="comp-group"]')).toBeNull();
+    putGroups(S.groups.g1, group('g2', { meta: { name: 'Flat', updatedAt: 1, by: 'dev' } }));
+    ops.openComposer();
+    expect($('compGroup')!.querySelector('[data-act="comp-group"]')).not.toBeNull();
+  });
+
+  it('moves a typed draft to another group with that group\'s own payer and people', () => {
+    putGroups(S.groups.g1, group('g2', { meta: { name: 'Flat', updatedAt: 1, by: 'dev' } }));
+    ops.openComposer();
+    type('desc', 'Rent');
+    type('amtIn', '450');
+    ops.moveDraft('g2');
+    expect(ui.gid).toBe('g2');
+    expect(S.local.g2.lastAdd).toBe(NOW);
+    expect(draftOf()).toMatchObject({ expr: '450', desc: 'Rent', paidBy: 'me', split: { ids: ['me', 'b'] } });
+    expect(($('amtIn') as HTMLInputElement).value).toBe('450');
+  });
+
+  it('types the amount as a plain number and shows it grouped', () => {
+    ops.openComposer();
+    type('amtIn', '1234567,5');
+    expect(($('amtIn') as HTMLInputElement).value).toBe('1234567.5');
+    expect($('amt')!.textContent).toBe('₹12,34,567.5');
+    expect($('amt')!.style.fontSize).toBe('30px');
+    expect($('swipeHost')!.querySelector('.sw-label')!.textContent).toBe('Add ₹12,34,567.50');
+  });
+});
