@@ -39,7 +39,7 @@ function topHTML(g: Group): Markup {
     ? html`<span class="sub">${I.lock}<span>Private</span></span>`
     : html`<button class="sub mline" data-act="people" aria-label="Members"><span>${count(members(g).length, 'member', 'members')}</span>${I.chev}</button>`;
   const offline = g.kind !== 'personal' && cloudEnabled() && ['error', 'offline'].includes(askOp('cloudStatus', ''))
-    ? html`<span id="syncDot" class="mk" role="img" aria-label="Offline">${I.cloudOff}</span>`
+    ? html`<span id="syncDot" class="gmark" role="img" aria-label="Offline">${I.cloudOff}</span>`
     : '';
   return html`<header class="top"><button class="icon-btn" data-act="home" aria-label="Back">${I.back}</button><div class="title"><h1><span class="ell">${g.meta?.name ?? ''}</span>${offline}</h1>${sub}</div><button class="icon-btn" data-act="group-menu" aria-label="Group menu">${I.more}</button></header>`;
 }

@@ -45,14 +45,14 @@ export function groupCardHTML(g: Group, c: Balances = balances(g)): Markup {
   const lg = L(g.id);
   const spent = totalSpent(g);
   const closed = !!g.meta?.closed;
-  const marks = html`${lg.pin ? html`<span class="mk" aria-label="Pinned" role="img">${I.pin}</span>` : ''}${
-    lg.mute ? html`<span class="mk" aria-label="Muted" role="img">${I.bellOff}</span>` : ''
-  }${closed ? html`<span class="mk word">Closed</span>` : ''}`;
+  const marks = html`${lg.pin ? html`<span class="gmark" aria-label="Pinned" role="img">${I.pin}</span>` : ''}${
+    lg.mute ? html`<span class="gmark" aria-label="Muted" role="img">${I.bellOff}</span>` : ''
+  }${closed ? html`<span class="gmark word">Closed</span>` : ''}`;
   let second: Markup;
   let bar: Markup | '' = '';
   if (g.kind === 'personal') {
     const budget = Number(lg.budget) || 0;
-    second = html`<span class="mk" aria-label="Private" role="img">${I.lock}</span><span class="sp">${budget ? `Budget ₹${fmtN(budget)}` : 'This month'}</span>`;
+    second = html`<span class="gmark" aria-label="Private" role="img">${I.lock}</span><span class="sp">${budget ? `Budget ₹${fmtN(budget)}` : 'This month'}</span>`;
     if (budget) {
       const fill = Math.min(1, Math.max(0, spent / budget));
       bar = html`<div class="bar"><i style="width:${(fill * 100).toFixed(1)}%"></i></div>`;
