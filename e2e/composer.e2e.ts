@@ -177,7 +177,7 @@ describe.skipIf(!hasChromium)('adding an expense', () => {
     expect(await page.locator('#sheet .cal-d.later:not([disabled])').count()).toBe(0);
     await page.locator('#sheet [aria-label="Previous month"]').click();
     expect(await page.locator('#sheet [aria-label="Next month"]').isDisabled()).toBe(false);
-    await page.locator('#sheet .cal-quick .chip', { hasText: 'Yesterday' }).click();
+    await page.locator('#sheet .cal-quick .cal-q', { hasText: 'Yesterday' }).click();
     expect(await page.locator('#datechip').textContent()).toBe('Yesterday');
   });
 

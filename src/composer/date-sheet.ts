@@ -21,7 +21,7 @@ function calHTML(): Markup {
   const cls = (x: { chosen: boolean; today?: boolean; later?: boolean }) =>
     ['cal-d', x.chosen ? 'on' : '', x.today ? 'now' : '', x.later ? 'later' : ''].filter(Boolean).join(' ');
   return html`<div class="cal-quick">${c.quick.map(
-    (q) => html`<button class="${q.chosen ? 'chip on' : 'chip'}" data-act="l8-cal" data-k="${q.day}">${q.label}</button>`,
+    (q) => html`<button class="${q.chosen ? 'cal-q on' : 'cal-q'}" data-act="l8-cal" data-k="${q.day}">${q.label}</button>`,
   )}</div>
 <div class="cal-head"><button class="icon-btn" data-act="l8-calnav" data-k="-1" aria-label="Previous month">${I.back}</button><b class="cal-title">${c.title}</b><button class="icon-btn" data-act="l8-calnav" data-k="1" aria-label="Next month"${c.canNext ? '' : html` disabled`}>${I.chev}</button></div>
 <div class="cal-grid"><div class="cal-wk">${WEEK_LETTERS.map((l) => html`<span>${l}</span>`)}</div><div class="cal-days">${Array.from({ length: c.lead }, () => html`<span></span>`)}${c.days.map(

@@ -4,14 +4,14 @@ import { knobAt, labelFor, releaseFires } from './pill';
 describe('the slide pill', () => {
   const max = 300;
   it.each([
-    ['released at 70 % springs back', 0.7 * max, false, false],
-    ['released at 80 % saves', 0.8 * max, false, true],
-    ['a tap on a pill with an amount saves', 3, false, true],
-    ['a tap on an off pill does nothing', 3, true, false],
-    ['a drag out and back to the start is a tap', 5, false, true],
-    ['past the end saves', max + 40, false, true],
-  ])('%s', (_what, x, off, fires) => {
-    expect(releaseFires(x, max, off)).toBe(fires);
+    ['released at 70 % springs back', 0.7 * max, 0.7 * max, false, false],
+    ['released at 80 % saves', 0.8 * max, 0.8 * max, false, true],
+    ['a tap on a pill with an amount saves', 3, 3, false, true],
+    ['a tap on an off pill does nothing', 3, 3, true, false],
+    ['a drag taken back to the start does not save', 2, 0.9 * max, false, false],
+    ['past the end saves', max + 40, max + 40, false, true],
+  ])('%s', (_what, x, far, off, fires) => {
+    expect(releaseFires(x, max, off, far)).toBe(fires);
   });
 
   it('moves the knob a little past the end and never below 0', () => {

@@ -32,9 +32,13 @@ export function knobAt(raw: number, max: number): number {
   return Math.max(0, raw);
 }
 
-/** What a release does: fire past 78 % of the travel, or on a plain tap of a pill that is on. */
-export function releaseFires(x: number, max: number, off: boolean): boolean {
-  return x > 0.78 * max || (x < 8 && !off);
+/**
+ * What a release does: fire past 78 % of the travel, or on a plain tap of a
+ * pill that is on. A tap is a knob that never went 8 px out (`far`, the
+ * furthest it went), so a drag taken back to the start does not save.
+ */
+export function releaseFires(x: number, max: number, off: boolean, far = x): boolean {
+  return x > 0.78 * max || (far < 8 && x < 8 && !off);
 }
 
 interface Pill {
@@ -42,6 +46,8 @@ interface Pill {
   knob: HTMLElement;
   label: HTMLElement;
   x: number;
+  /** The furthest the knob went in this drag. */
+  far: number;
   max: number;
   dragging: boolean;
   start: number;
@@ -89,10 +95,13 @@ function fire(p: Pill): void {
   try {
     result = save();
   } finally {
-    void Promise.resolve(result).then(
-      (ok) => settle(p, ok === true),
-      () => settle(p, false),
-    );
+    // the pay sheet's save may answer later; the expense save answers at once
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(
+        (ok) => settle(p, ok === true),
+        () => settle(p, false),
+      );
+    } else settle(p, result === true);
   }
 }
 
@@ -115,6 +124,7 @@ function onDown(p: Pill, ev: PointerEvent): void {
   measure(p);
   p.dragging = true;
   p.start = ev.clientX - p.x;
+  p.far = p.x;
   p.knob.classList.remove('snap');
   try {
     p.el.setPointerCapture(ev.pointerId);
@@ -127,12 +137,13 @@ function onDown(p: Pill, ev: PointerEvent): void {
 function onMove(p: Pill, ev: PointerEvent): void {
   if (!p.dragging) return;
   move(p, knobAt(ev.clientX - p.start, p.max), false);
+  p.far = Math.max(p.far, p.x);
 }
 
 function onUp(p: Pill): void {
   if (!p.dragging) return;
   p.dragging = false;
-  if (releaseFires(p.x, p.max, isOff(p))) fire(p);
+  if (releaseFires(p.x, p.max, isOff(p), p.far)) fire(p);
   else move(p, 0, true);
 }
 
@@ -165,6 +176,7 @@ function mountBase(host: HTMLElement): void {
     knob: el.querySelector<HTMLElement>('.sw-knob') as HTMLElement,
     label: el.querySelector<HTMLElement>('.sw-label') as HTMLElement,
     x: 0,
+    far: 0,
     max: 0,
     dragging: false,
     start: 0,

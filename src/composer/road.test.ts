@@ -208,3 +208,62 @@ describe('opening and closing', () => {
     expect($('swipeHost')!.querySelector('.sw-label')!.textContent).toBe('Add ₹12,34,567.50');
   });
 });
+
+describe('the slide pill on the add screen', () => {
+  /** The mounted pill, 400 px wide, so its knob travels 314 px. */
+  function pill(): HTMLElement {
+    const el = $('swipeHost')!.querySelector<HTMLElement>('.swipe')!;
+    el.getBoundingClientRect = () => ({ left: 0, top: 0, width: 400, height: 64, right: 400, bottom: 64, x: 0, y: 0, toJSON: () => ({}) });
+    return el;
+  }
+  const ptr = (el: HTMLElement, type: string, x: number) => el.dispatchEvent(new PointerEvent(type, { clientX: x, pointerId: 1, bubbles: true }));
+  const count = () => Object.values(S.groups.g1.items).filter((e) => !e.deleted).length;
+
+  function drag(el: HTMLElement, to: number, end = 'pointerup'): void {
+    ptr(el, 'pointerdown', 30);
+    for (const x of [60, 30 + to / 2, 30 + to]) ptr(el, 'pointermove', x);
+    ptr(el, end, 30 + to);
+  }
+
+  it.each([
+    ['a drag to the end saves once, whatever follows', 314, 'pointerup', 1],
+    ['a drag released at 70 % springs back', 220, 'pointerup', 0],
+    ['a drag the system cancelled never saves', 314, 'pointercancel', 0],
+    ['a drag out and back to the start never saves', 0, 'pointerup', 0],
+  ])('%s', (_what, to, end, saved) => {
+    ops.openComposer();
+    type('amtIn', '75');
+    const before = count();
+    const el = pill();
+    if (to === 0) {
+      ptr(el, 'pointerdown', 30);
+      for (const x of [120, 280, 31]) ptr(el, 'pointermove', x);
+      ptr(el, 'pointerup', 31);
+    } else drag(el, to, end);
+    expect(count() - before).toBe(saved);
+    if (!saved) return expect(el.querySelector<HTMLElement>('.sw-knob')!.style.transform).toBe('translateX(0px)');
+    // locked after a good save: a second release or key press saves nothing more
+    drag(el, 314);
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(count() - before).toBe(1);
+  });
+
+  it('Enter saves; an off pill only shakes; a refused save unlocks 300 ms later', () => {
+    ops.openComposer();
+    const el = pill();
+    expect(el.getAttribute('aria-disabled')).toBe('true');
+    expect(el.getAttribute('aria-label')).toBe('Slide to enter an amount');
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect($('amt')!.classList.contains('shake')).toBe(true);
+    draftOf()!.date = '2026-12-27';
+    type('amtIn', '250');
+    const before = count();
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    expect(island()[0]).toBe('Possible duplicate');
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(count()).toBe(before);
+    vi.advanceTimersByTime(350);
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(count()).toBe(before + 1);
+  });
+});

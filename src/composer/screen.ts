@@ -88,7 +88,7 @@ function screenHTML(d: Draft, g: Group): Markup {
   </div>
   <div class="l8chips" id="l8chips"></div>
   ${solo ? '' : html`<div class="l8who" id="l8who"><span class="anchor" id="splitStack"></span></div><div class="l8split" id="l8split"></div>`}
-  <div class="l8extra" id="l8extra"><button class="chip c-date" id="datechip" data-act="composer-date"></button></div>
+  <div class="l8extra" id="l8extra"><button class="c-date" id="datechip" data-act="composer-date"></button></div>
 </div>
 <footer class="c-foot" id="swipeHost"></footer>`;
 }
