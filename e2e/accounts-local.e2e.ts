@@ -2,31 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type Host } from '../host/serve.ts';
 import { DIST, hasChromium, useHarness } from './harness.ts';
+import { createAccount, settings } from './accounts-steps.ts';
 
 const SHOTS = process.env.SHOTS;
 const saved = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('zelbar.v2') ?? 'null'));
 const heading = (page: Page) => page.locator('#obmodal .ob-pane:not([hidden]) .ob-h').textContent();
-
-/** Fills both steps of account creation on an open sign-in screen and waits for Home. */
-export async function createAccount(page: Page, email: string, pass: string, name: string, upi = ''): Promise<void> {
-  await page.fill('#obEmail', email);
-  await page.fill('#obPass', pass);
-  await page.fill('#obPass2', pass);
-  await page.click('[data-act="ob-go"]');
-  await page.waitForSelector('#obName', { state: 'visible' });
-  await page.fill('#obName', name);
-  if (upi) await page.fill('#obUpi', upi);
-  await page.click('[data-act="ob-go"]');
-  await page.waitForSelector('.hello');
-  await page.waitForSelector('.hello', { state: 'detached' });
-}
-
-/** Opens Settings from Home's avatar. */
-export async function settings(page: Page): Promise<void> {
-  await page.click('#app .view:last-child [data-act="profile"]');
-  await page.waitForSelector('#profmodal.open');
-  await page.waitForTimeout(350);
-}
 
 describe.skipIf(!hasChromium)('accounts on the phone alone', () => {
   const h = useHarness();
