@@ -13,12 +13,13 @@ const email = (who: string) => `${who}.${process.pid}.${++n}@example.in`;
 
 describe.skipIf(!hasChromium)('accounts in the cloud', () => {
   const h = useHarness();
-  /** A phone whose page reads the local cloud's settings before it starts. */
-  const phone = async (opts: Parameters<ReturnType<typeof h>['phone']>[0] = {}, extra: Record<string, unknown> = {}) => {
-    const p = await h().phone(opts);
-    await p.page.addInitScript((s) => {
-      (window as unknown as { zelbarSettings: unknown }).zelbarSettings = s;
-    }, { ...inject('zelbarSettings'), ...extra });
+  /** A phone on the local cloud; `extra` settings are laid over the cloud's. */
+  const phone = async (opts: Parameters<ReturnType<typeof h>['phone']>[0] = {}, extra?: Record<string, unknown>) => {
+    const p = await h().phone({ ...opts, cloud: true });
+    if (extra) {
+      const body = `window.zelbarSettings = ${JSON.stringify({ ...inject('zelbarSettings'), ...extra })};\n`;
+      await p.context.route('**/settings.js', (route) => route.fulfill({ contentType: 'text/javascript', body }));
+    }
     return p;
   };
 

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHost, type Host } from '../host/serve.ts';
-import { DIST, hasChromium, useHarness } from './harness.ts';
+import { hasChromium, useHarness } from './harness.ts';
 import { createAccount, settings } from './accounts-steps.ts';
 
 const SHOTS = process.env.SHOTS;
@@ -10,17 +9,13 @@ const heading = (page: Page) => page.locator('#obmodal .ob-pane:not([hidden]) .o
 
 describe.skipIf(!hasChromium)('accounts on the phone alone', () => {
   const h = useHarness();
-  // a host without cloud settings: every account lives on the phone
-  let local: Host;
-  beforeAll(async () => {
-    local = await startHost({ root: DIST, settings: {} });
-  });
-  afterAll(() => local?.close());
+  // phones open without cloud settings: every account lives on the phone
+  const url = () => h().host.url;
 
   it('first open: welcome, Get started, a phone-only account, Home; the password is never stored', async () => {
     for (const dark of [false, true]) {
       const { page, errors } = await h().phone({ dark });
-      await page.goto(local.url);
+      await page.goto(url());
       await page.waitForSelector('#launch.welcome [data-act="wl-start"]');
       if (SHOTS) {
         await page.waitForTimeout(2600);
@@ -68,11 +63,11 @@ describe.skipIf(!hasChromium)('accounts on the phone alone', () => {
 
   it('keeps two accounts whole: switching brings back each one its own groups', async () => {
     const { page, errors } = await h().phone();
-    await page.goto(local.url);
+    await page.goto(url());
     await page.click('[data-act="wl-start"]');
     await createAccount(page, 'ravi@example.in', 'first-pass', 'Ravi');
     // a group of Ravi's, written as the group screens would, while the app is away
-    await page.goto(new URL('no-app-here', local.url).href);
+    await page.goto(new URL('no-app-here', url()).href);
     await page.evaluate(() => {
       const st = JSON.parse(localStorage.getItem('zelbar.v2')!);
       const t = Date.now();
@@ -81,7 +76,7 @@ describe.skipIf(!hasChromium)('accounts on the phone alone', () => {
       st.local = { aaaaaaaaaaaaaaaaa1: { me: 'bbbbbbbbbbbbbbbbb1', budget: 0 } };
       localStorage.setItem('zelbar.v2', JSON.stringify(st));
     });
-    await page.goto(local.url);
+    await page.goto(url());
     await page.waitForSelector('#launch', { state: 'detached' });
     expect(await page.locator('#app .view:last-child').textContent()).toContain('Ravi trip');
 
@@ -114,7 +109,7 @@ describe.skipIf(!hasChromium)('accounts on the phone alone', () => {
 
   it('a signed-out account opens again only with its own password', async () => {
     const { page, errors } = await h().phone();
-    await page.goto(local.url);
+    await page.goto(url());
     await page.click('[data-act="wl-start"]');
     await createAccount(page, 'tara@example.in', 'right-pass', 'Tara Singh');
     await settings(page);
