@@ -11,7 +11,8 @@ import { $ } from './dom';
 import { canLock, hasBridge, unlock } from './native';
 import { define, ops, wrap } from './ops';
 import { prefs } from './prefs';
-import { tryOp } from './try-op';
+import { redrawProfile } from '../accounts/profile';
+import { markHTML } from '../accounts/mark';
 
 declare module './ops' {
   interface OpsTable {
@@ -57,7 +58,7 @@ function lockScreen(): HTMLElement {
   el.id = 'lockscr';
   setHTML(
     el,
-    html`<div class="lock-mark" aria-hidden="true"><span></span><span></span></div><button class="lock-btn" data-act="unlock">${I.finger}<span>Unlock</span></button>`,
+    html`${markHTML('big')}<button class="lock-btn" data-act="unlock">${I.finger}<span>Unlock</span></button>`,
   );
   document.body.appendChild(el);
   return el;
@@ -93,7 +94,7 @@ function settingsChanged(lock: boolean, banner: string): void {
   if (lock) prefs().lock = true;
   else delete prefs().lock;
   persist();
-  tryOp('renderProfile');
+  redrawProfile();
   ops.island(banner, '');
 }
 

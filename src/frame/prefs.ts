@@ -9,6 +9,7 @@ import { html, type Markup } from './html';
 import { haptic } from './feedback';
 import { define } from './ops';
 import { tryOp } from './try-op';
+import { redrawProfile } from '../accounts/profile';
 
 declare module './ops' {
   interface OpsTable {
@@ -80,7 +81,7 @@ function setLockAfterBase(ms: number): void {
   if (!(LOCK_AFTER as readonly number[]).includes(ms)) return;
   prefs().lockAfter = ms;
   persist();
-  tryOp('renderProfile');
+  redrawProfile();
 }
 
 let peekTimer: ReturnType<typeof setTimeout> | undefined;

@@ -14,17 +14,14 @@ import { I } from '../frame/icons';
 import { ops, wrap } from '../frame/ops';
 import { mi, sheetOpen, sheetH } from '../frame/sheet';
 import { scr } from '../frame/screen';
-import { askOp } from '../frame/try-op';
 import { now } from '../core/clock';
+import { openProfile, profOpen, redrawProfile } from '../accounts/profile';
 import { archivedIds } from './order';
 import { count, settled } from './words';
 
 /** The group last opened from the sheet, and whether Settings lay under it. */
 export let fromArch: { gid: string; prof: boolean } | null = null;
 
-function profileOpen(): boolean {
-  return !!$('profmodal')?.classList.contains('open') || askOp('profileOpen', false);
-}
 
 function statusLine(gid: string): string {
   const g = G(gid)!;
@@ -64,7 +61,7 @@ export function archivedSheet(): void {
 }
 
 function openArchived(gid: string): void {
-  const prof = profileOpen();
+  const prof = profOpen();
   fromArch = { gid, prof };
   ops.closeSheet();
   if (prof) ops.handleBack();
@@ -95,7 +92,7 @@ function unarchiveRow(gid: string): void {
     ops.refresh();
     row?.remove();
     if (!left) ops.closeSheet();
-    askOp('renderProfile', undefined);
+    redrawProfile();
   };
   if (row && left && typeof row.animate === 'function' && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
     const a = row.animate([{ opacity: 1, height: `${row.offsetHeight}px` }, { opacity: 0, height: '0px', marginBottom: '-8px' }], {
@@ -143,7 +140,7 @@ export function install(): void {
       fromArch = null;
       if (archivedIds().length) {
         setTimeout(() => {
-          if (prof) askOp('openProfile', undefined);
+          if (prof) openProfile();
           archivedSheet();
         }, 280);
       }

@@ -38,8 +38,11 @@ export function draft(): SetupDraft | null {
   return (scr.setup as SetupDraft | null) ?? null;
 }
 
+/** Open from the call on, though the slide starts on the next frame. */
+let shown = false;
+
 function isOpen(): boolean {
-  return !!$(MODAL)?.classList.contains('open');
+  return shown;
 }
 
 /** Copies the name box into the draft. */
@@ -94,11 +97,15 @@ export function openSetup(gid?: string | null): void {
     html`<header class="top"><button class="icon-btn" data-act="setup-close" aria-label="Close">${I.x}</button><h1>${d.gid ? 'Edit group' : 'New group'}</h1></header><div class="vbody" id="sgBody"></div><div class="foot"><button class="btn primary wide" data-act="setup-save">${d.gid ? 'Save' : 'Create'}</button></div>`,
   );
   renderSetup();
-  requestAnimationFrame(() => m.classList.add('open'));
+  shown = true;
+  requestAnimationFrame(() => {
+    if (shown) m.classList.add('open');
+  });
   if (!d.gid) setTimeout(() => ($('sgName') as HTMLInputElement | null)?.focus(), 450);
 }
 
 export function closeSetup(): void {
+  shown = false;
   $(MODAL)?.classList.remove('open');
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
