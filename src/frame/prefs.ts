@@ -5,7 +5,6 @@
  */
 import { S, persist } from '../core/state';
 import type { Prefs } from '../core/types';
-import { html, type Markup } from './html';
 import { haptic } from './feedback';
 import { define } from './ops';
 import { tryOp } from './try-op';
@@ -42,11 +41,6 @@ export function alertOn(kind: AlertKind): boolean {
 /** The page root carries "hideamt" exactly while amounts are hidden. */
 export function applyPrefs(): void {
   document.documentElement.classList.toggle('hideamt', !!prefs().hideAmt);
-}
-
-/** A switch row for Settings: action "pref" keyed `k`, its on state on the button and the knob. */
-export function tg(k: string, label: string, on: boolean, icon?: Markup): Markup {
-  return html`<button class="tg" data-act="pref" data-k="${k}" role="switch" aria-checked="${on ? 'true' : 'false'}">${icon ?? ''}<span class="tg-l">${label}</span><span class="${on ? 'knob on' : 'knob'}"></span></button>`;
 }
 
 /** Every switch for `k` on the page follows its new state. */

@@ -9,7 +9,7 @@ import { G, L, items, meId } from '../core/records';
 import { persist, ui } from '../core/state';
 import { plain } from '../core/text';
 import { $, later } from '../frame/dom';
-import { html, type Markup } from '../frame/html';
+import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { ops, wrap } from '../frame/ops';
 import { mi, sheetOpen, sheetH } from '../frame/sheet';
@@ -121,12 +121,12 @@ export function install(): void {
     const n = archivedIds().length;
     const sheet = $('sheet');
     if (!n || !sheet || !sheetOpen()) return;
-    const row = document.createElement('div');
-    row.innerHTML = mi('archived', I.archive, 'Archived groups', n).__html;
     const boxes = sheet.querySelectorAll('.mbox');
     const last = boxes[boxes.length - 1];
-    if (last) last.appendChild(row.firstElementChild!);
-    else sheet.insertAdjacentHTML('beforeend', html`<div class="msec"><div class="mbox">${mi('archived', I.archive, 'Archived groups', n)}</div></div>`.__html);
+    const holder = document.createElement('div');
+    const row = mi('archived', I.archive, 'Archived groups', n);
+    setHTML(holder, last ? row : html`<div class="msec"><div class="mbox">${row}</div></div>`);
+    (last ?? sheet).appendChild(holder.firstElementChild!);
     sheetH.archived = () => {
       ops.closeSheet();
       later(archivedSheet, 240);
