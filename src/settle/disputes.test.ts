@@ -171,6 +171,16 @@ describe('sending a proposal', () => {
     expect(e.dispute!.proposal).not.toHaveProperty('lines');
   });
 
+  it("takes the add screen's order too: the proposal first, then the group", () => {
+    const g = trio('b');
+    const e = dinner();
+    g.items.e1 = e;
+    scr.draft = { propose: 'e1', why: '' };
+    const send = ops.sendProposal as unknown as (p: EntryCore, g: Group) => boolean;
+    expect(send(core(e, { amount: 60000 }), g)).toBe(true);
+    expect(e.dispute).toMatchObject({ by: 'b', kind: 'edit', note: '' });
+  });
+
   it('the creator cannot send a proposal on their own entry', () => {
     const g = trio('me');
     const e = dinner();

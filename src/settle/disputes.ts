@@ -174,6 +174,10 @@ function whyLayer(next: (g: Group, p: EntryCore) => boolean): (g: Group, p: Entr
   };
 }
 
+function isGroup(v: unknown): v is Group {
+  return !!v && typeof v === 'object' && 'items' in v && 'members' in v;
+}
+
 /** The one line of the older kinds of dispute. */
 function askLine(g: Group, d: Dispute): string {
   return disputeAsk(g, d);
@@ -329,6 +333,8 @@ export function install(): void {
   define('disputeSheet', disputeSheetBase);
   define('sendProposal', sendBase);
   wrap('sendProposal', whyLayer);
+  // The add screen's save hands over the proposal first and the group second; either order reaches the same place.
+  wrap('sendProposal', (next) => (a, b) => (isGroup(a) ? next(a, b) : next(b as unknown as Group, a as unknown as EntryCore)));
   define('acceptDispute', acceptBase);
   define('answerDispute', answerBase);
 }
