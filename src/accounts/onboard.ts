@@ -36,7 +36,8 @@ export const ob = {
 };
 
 const el = () => $('obmodal');
-export const obOpen = (): boolean => !!el()?.classList.contains('open');
+/** Open from the moment it is built; the slide-in follows on the next frame. */
+export const obOpen = (): boolean => el()?.dataset.on === '1';
 const input = (id: string) => $(id) as HTMLInputElement | null;
 const val = (id: string) => input(id)?.value ?? '';
 
@@ -56,6 +57,7 @@ export function openOnboarding(mode: ObMode, fill: { email?: string; pass?: stri
   m.dataset.mode = mode;
   m.dataset.step = '1';
   m.dataset.adding = isAdding(mode) ? '1' : '';
+  m.dataset.on = '1';
   setHTML(m, screenHTML(mode, { google: googleReady(), forgot: cloudOn(), tone: ob.tone }));
   if (fill.email) input('obEmail')!.value = fill.email;
   if (fill.pass) input('obPass')!.value = fill.pass;
@@ -70,11 +72,12 @@ export function closeOnboarding(): void {
   const m = el();
   if (!m) return;
   m.classList.remove('open');
+  m.dataset.on = '';
   for (const f of Array.from(m.querySelectorAll<HTMLInputElement>('input'))) f.value = '';
   ob.photo = '';
   hooks.forgetEarly();
   setTimeout(() => {
-    if (!m.classList.contains('open')) setHTML(m, html``);
+    if (m.dataset.on !== '1') setHTML(m, html``);
   }, 400);
 }
 
