@@ -32,6 +32,10 @@ import { install as installPhoto } from './accounts/photo-layer';
 import { install as installGoogleDelete } from './accounts/delete-google';
 import * as catChips from './composer/categories-chips';
 import * as catSheets from './composer/categories-sheet';
+import * as card from './composer/card';
+import * as payers from './composer/payers';
+import * as split from './composer/split';
+import * as segments from './composer/segments';
 
 export interface Layer {
   n: number;
@@ -57,7 +61,7 @@ export const LAYERS: Layer[] = [
   slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13, installSettings),
   slot(14, 'search'),
   slot(15, 'drawn faces', installFaces),
-  slot(16, 'add screen card rows'),
+  slot(16, 'add screen card rows', payers.installChip, split.installCard, card.installRows),
   slot(17, 'invite links'),
   slot(18, 'UPI ID check'),
   slot(19, 'settle-up sheet', settle.install19),
@@ -69,7 +73,7 @@ export const LAYERS: Layer[] = [
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25, composer.installDateSheet),
   slot(26, 'bill scanning'),
   slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete, settle.install27),
-  slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28),
+  slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28, payers.installSeveral, split.installEditor),
   slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices'),
   slot(30, 'text reader'),
   slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events'),
@@ -77,7 +81,7 @@ export const LAYERS: Layer[] = [
   slot(33, 'payments caught from SMS'),
   slot(34, 'dispute undo, offline marks, search tidying', settle.install34),
   slot(35, 'motion kit'),
-  slot(36, 'add screen chips, segments, refund switch'),
+  slot(36, 'add screen chips, segments, refund switch', segments.install, card.installFacts),
   slot(37, 'motion for banner, typed amount, sheet', sheetMotion.install),
   slot(38, 'money moments'),
   slot(39, 'list motion, offline chip, reminder and search motion'),

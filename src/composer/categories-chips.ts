@@ -4,6 +4,7 @@
  * filters the chips and offers to add the typed name; holding a chip opens
  * its options.
  */
+import './split.css';
 import type { Category } from '../core/types';
 import { G } from '../core/records';
 import { html, setHTML, type Markup } from '../frame/html';
@@ -38,7 +39,7 @@ let closedAt = 0;
 function ensureRow(): HTMLElement | null {
   const host = $('l8chips');
   if (!host) return $('chips');
-  if (!$('chips')) setHTML(host, html`<div class="catbar" id="catbar"><div class="catfind" id="catFind"></div><div class="chips" id="chips"></div></div>`);
+  if (!$('chips')) setHTML(host, html`<div class="catbar" id="catbar"><div class="catfind" id="catFind"></div><div class="catrow" id="chips"></div></div>`);
   return $('chips');
 }
 
@@ -244,7 +245,6 @@ function onHoldMove(ev: PointerEvent): void {
 /** The tap that follows a hold's lift does not close the options it opened. */
 function swallowAfterHold(ev: Event): void {
   if (!heldAt || Date.now() - heldAt > 1500) return;
-  if (!(ev.target as Element | null)?.closest?.('#chips')) return;
   heldAt = 0;
   ev.stopPropagation();
   ev.preventDefault();

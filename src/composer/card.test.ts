@@ -1,0 +1,70 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ui } from '../core/state';
+import { $ } from '../frame/dom';
+import { ops } from '../frame/ops';
+import { group, putGroups, startFrame, tap } from '../frame/test-page';
+import { draftOf } from './draft';
+import { readsLikeRefund } from './card';
+
+beforeAll(() => startFrame());
+
+function open(kind: 'shared' | 'personal'): void {
+  if (draftOf()) ops.closeComposer();
+  putGroups(group('g1', { kind }));
+  ui.gid = 'g1';
+  ops.openComposer();
+}
+
+const facts = () => Array.from($('l8facts')!.children).map((c) => c.id);
+
+function typeName(text: string): void {
+  const box = $('desc') as HTMLInputElement;
+  box.value = text;
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('the facts row', () => {
+  it('holds the payer and the day in a shared group; the day chip has its arrow', () => {
+    open('shared');
+    expect(facts()).toEqual(['l8pay', 'datechip']);
+    expect($('datechip')!.classList.contains('fchip')).toBe(true);
+    expect($('datechip')!.querySelector('.chevd')).not.toBeNull();
+    ops.renderDate();
+    expect($('datechip')!.querySelectorAll('.chevd')).toHaveLength(1);
+  });
+
+  it('holds the day and the Refund chip in a personal group, filled while it is a refund', () => {
+    open('personal');
+    expect(facts()).toEqual(['datechip', 'refundchip']);
+    tap($('refundchip'));
+    expect(draftOf()!.refund).toBe(true);
+    expect($('refundchip')!.classList.contains('on')).toBe(true);
+    typeName('Refund from the hotel');
+    expect($('rfsugg')).toBeNull();
+  });
+
+  it('offers "Mark as refund" for a name that reads like one, and takes it back', () => {
+    open('shared');
+    typeName('Cash back on fuel');
+    expect($('rfsugg')!.textContent).toBe('Mark as refund');
+    typeName('Fuel');
+    expect($('rfsugg')).toBeNull();
+    typeName('reimbursement');
+    tap($('rfsugg'));
+    expect(draftOf()!.refund).toBe(true);
+    expect($('rfsugg')).toBeNull();
+    expect($('l8pay')!.textContent).toContain('Received by');
+  });
+
+  it.each([
+    ['Refunded', true],
+    ['my refunds', true],
+    ['Reimbursement', true],
+    ['money back guarantee', true],
+    ['Returned shoes', true],
+    ['unrefunded', false],
+    ['Dinner', false],
+  ])('%j reads like a refund: %s', (name, yes) => {
+    expect(readsLikeRefund(name)).toBe(yes);
+  });
+});
