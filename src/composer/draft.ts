@@ -70,6 +70,16 @@ export function setDraft(d: Draft | null): void {
 }
 
 let snap = '';
+const saved = new WeakSet<Draft>();
+
+/** Notes that the draft was written; its screen closes without asking. */
+export function markSaved(d: Draft): void {
+  saved.add(d);
+}
+
+export function isSaved(d: Draft): boolean {
+  return saved.has(d);
+}
 
 /** The snapshot taken when the screen opened. */
 export function draftSnap(): string {
@@ -178,7 +188,7 @@ export function draftFrom(g: Group, e: Entry, mode: 'edit' | 'copy' | 'propose',
   if (payerIds(e).length >= 2) d.payersStr = textMap(paidMap(e));
   else delete d.payersStr;
   delete d.payers;
-  d.desc = String(e.desc ?? '');
+  d.desc = String(e.desc ?? '').slice(0, 60);
   d.split = { ...(clone(e.split) ?? { mode: 'equal' }) } as DraftSplit;
   completeSplit(g, d);
   return d;

@@ -7,7 +7,9 @@ import { ops } from '../frame/ops';
 import { sheetOpen } from '../frame/sheet';
 import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
 import { setCloud } from '../sync/mark';
+import { Cloud } from '../sync/cloud';
 import { draftOf } from './draft';
+import { hostileTexts } from '../../host/hostile';
 
 const NOW = Date.UTC(2026, 11, 28, 6, 0);
 
@@ -75,6 +77,23 @@ describe('saving a new expense', () => {
     expect(saved().groups.g1.items[e.id].deleted).toBe(true);
   });
 
+  it('says the save waits for the connection when the last sync found none', () => {
+    const cloud = Cloud as unknown as { enabled: boolean; status?: () => { state: string } };
+    cloud.enabled = true;
+    cloud.status = () => ({ state: 'offline' });
+    try {
+      ops.openComposer();
+      type('desc', 'Bread');
+      type('amtIn', '60');
+      expect(ops.commit()).toBe(true);
+      vi.advanceTimersByTime(820);
+      expect(island()).toEqual(['Bread', 'Saved. Syncs when online.']);
+    } finally {
+      cloud.enabled = false;
+      delete cloud.status;
+    }
+  });
+
   it('names a nameless refund "Refund", and turns my net round', () => {
     ops.openComposer();
     draftOf()!.refund = true;
@@ -112,6 +131,25 @@ describe('saving a new expense', () => {
     vi.advanceTimersByTime(350);
     expect($('swipeHost')!.querySelector('.sw-label')!.textContent).toBe('Slide again to add');
     expect(ops.commit()).toBe(true);
+  });
+});
+
+describe('names from other phones', () => {
+  it.each(hostileTexts)('shows %j literally in the add screen and its banners', (name) => {
+    const g = S.groups.g1;
+    g.items.old.desc = name;
+    g.meta.name = name;
+    ops.openComposer(undefined, { copyOf: 'old' });
+    expect($('compTitle')!.textContent).toBe(`Copy of ${name}`);
+    expect($('compGroup')!.textContent).toBe(name);
+    expect(($('desc') as HTMLInputElement).value).toBe(name.slice(0, 60));
+    ops.closeComposer();
+    ops.openComposer();
+    draftOf()!.date = '2026-12-27';
+    type('amtIn', '250');
+    ops.commit();
+    expect(island()).toEqual(['Possible duplicate', `${name}, yesterday`]);
+    expect(document.querySelectorAll('#composer img, #composer script, #island img, #island svg[onload], #island b:not(.it)')).toHaveLength(0);
   });
 });
 
@@ -197,6 +235,26 @@ describe('opening and closing', () => {
     expect(S.local.g2.lastAdd).toBe(NOW);
     expect(draftOf()).toMatchObject({ expr: '450', desc: 'Rent', paidBy: 'me', split: { ids: ['me', 'b'] } });
     expect(($('amtIn') as HTMLInputElement).value).toBe('450');
+  });
+
+  it('lets the name pick a category until one is picked by hand', () => {
+    ops.openComposer();
+    type('desc', 'Dinner by the sea');
+    expect(draftOf()).toMatchObject({ cat: 'food', cats: ['food'], catAuto: true });
+    Object.assign(draftOf()!, { cat: 'stay', cats: ['stay'], catAuto: false });
+    type('desc', 'Lunch');
+    expect(draftOf()).toMatchObject({ cat: 'stay', desc: 'Lunch' });
+  });
+
+  it('selects a name a scanned bill wrote on its first focus only', () => {
+    ops.openComposer();
+    type('desc', 'Hotel Sunrise');
+    draftOf()!.descAuto = true;
+    const box = $('desc') as HTMLInputElement;
+    box.focus();
+    vi.advanceTimersByTime(1);
+    expect(draftOf()!.descAuto).toBe(false);
+    expect([box.selectionStart, box.selectionEnd]).toEqual([0, 'Hotel Sunrise'.length]);
   });
 
   it('types the amount as a plain number and shows it grouped', () => {

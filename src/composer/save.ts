@@ -18,8 +18,9 @@ import { define, ops } from '../frame/ops';
 import { askOp, tryOp } from '../frame/try-op';
 import { scr } from '../frame/screen';
 import { cloudEnabled } from '../frame/cloud-link';
+import { Cloud } from '../sync/cloud';
 import { checkDraft, type Outcome, type Passed, type Refusal } from './checks';
-import { draftOf, type Draft } from './draft';
+import { draftOf, markSaved, type Draft } from './draft';
 import { NAME_MAX } from './name';
 import { setPillLabel, setSending, swipeEl } from './pill';
 import { savedLine } from './saved-line';
@@ -200,7 +201,8 @@ function afterSave(d: Draft, gid: string, id: string, resolved: boolean, solo: b
 
 /** The cloud is set up and its last run found no connection. */
 function offlineNow(): boolean {
-  return cloudEnabled() && askOp<string>('syncState', 'off') === 'offline';
+  const status = (Cloud as { status?: () => { state?: string } | undefined }).status;
+  return cloudEnabled() && typeof status === 'function' && status.call(Cloud)?.state === 'offline';
 }
 
 function commitBase(): boolean {
@@ -216,6 +218,7 @@ function commitBase(): boolean {
   }
   if (d.propose) return askOp<boolean>('sendProposal', false, proposalOf(g, d, r), g, d);
   const { e, resolved } = writeEntry(g, d, r);
+  markSaved(d);
   flyMoney(g, e, r.solo);
   const gid = g.id;
   setTimeout(() => afterSave(d, gid, e.id, resolved, r.solo), CLOSE_MS);

@@ -15,7 +15,7 @@ import { Q } from '../frame/quips';
 import { define, ops } from '../frame/ops';
 import { tryOp } from '../frame/try-op';
 import { resetShown } from './amount';
-import { addableGroups, draftFrom, draftOf, isSolo, newDraft, setDraft, snapDraft, draftSnap, takeSnap, type Draft, type OpenOptions } from './draft';
+import { addableGroups, draftFrom, draftOf, isSaved, isSolo, newDraft, setDraft, snapDraft, draftSnap, takeSnap, type Draft, type OpenOptions } from './draft';
 
 declare module '../frame/ops' {
   interface OpsTable {
@@ -103,12 +103,13 @@ function openBase(id?: string | null, opts: OpenOptions = {}): void {
   if (!g) return;
   const srcId = opts.copyOf || opts.propose || id || '';
   let d: Draft;
+  copyName = '';
   if (srcId) {
     const e = own(g.items, srcId);
     if (!e || e.deleted) return;
     d = draftFrom(g, e, opts.copyOf ? 'copy' : opts.propose ? 'propose' : 'edit');
+    if (d.copied) copyName = String(e.desc ?? '');
   } else d = newDraft(g);
-  copyName = d.copied ? d.desc : '';
   setDraft(d);
   const el = $('composer');
   if (!el) return;
@@ -149,7 +150,8 @@ function closeBase(): void {
 
 function askCloseBase(): void {
   const d = draftOf();
-  if (!d || snapDraft(d) === draftSnap()) return ops.closeComposer();
+  // a saved draft only waits for its close; nothing is left to lose
+  if (!d || isSaved(d) || snapDraft(d) === draftSnap()) return ops.closeComposer();
   const fresh = d.isNew;
   ops.confirmSheet(
     fresh ? 'Discard this expense?' : 'Discard your changes?',
