@@ -56,10 +56,6 @@ const WORDS: Record<string, Word> = {
   'ppl-close': () => closePeople(),
   'p13-unarch': () => archived.unarchiveHere(),
   'act-filter': (t) => filterTap(t.k),
-  detail: (t) => {
-    if (!t.id) return false;
-    ops.openDetail(t.id);
-  },
 };
 
 /** Layer 13: the group screen and its tabs, members and who-am-I, Add from Home and the archive nudge. */

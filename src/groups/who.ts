@@ -4,6 +4,7 @@
  * budget layer (with the setup screens) offers a budget once afterwards.
  */
 import { av } from '../accounts/avatar';
+import { syncMeIntoGroups } from '../accounts/me-groups';
 import { now, uid } from '../core/clock';
 import { own, put } from '../core/dict';
 import { G, L, meId, memberRid, members, stamp } from '../core/records';
@@ -114,9 +115,19 @@ function askBase(gid: string, who = ''): void {
   pickMe(gid);
 }
 
-/** Layer 13: who-am-I with its name layer. */
+/** The profile layer: once claimed, my profile is copied onto my member in every group. */
+function profileLayer(next: (gid: string, mid: string) => void) {
+  return (gid: string, mid: string) => {
+    next(gid, mid);
+    syncMeIntoGroups();
+    persist();
+  };
+}
+
+/** Layer 13: who-am-I with its profile and name layers. */
 export function install(): void {
   define('claimMe', claimBase);
+  wrap('claimMe', profileLayer);
   wrap('claimMe', nameLayer);
   define('askWhoIAm', askBase);
 }
