@@ -302,6 +302,28 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     expect(p.errors).toEqual([]);
   });
 
+  it('holding a row opens its menu without opening the entry; Delete asks nothing and Undo brings it back', async () => {
+    const p = await open(h, state(ASHA));
+    await activityTab(p);
+    const row = p.page.locator(`${view} [data-act="detail"][data-id="e1"]`);
+    const box = (await row.boundingBox())!;
+    await p.page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await p.page.mouse.down();
+    await p.page.waitForSelector('#sheet.on .mbox');
+    await p.page.mouse.up();
+    await p.page.waitForTimeout(300);
+    expect(await p.page.evaluate(() => document.getElementById('detmodal')?.classList.contains('open') ?? false)).toBe(false);
+    expect(await p.page.textContent('#sheet h3')).toBe('Dinner');
+    expect(await p.page.locator('#sheet .mi span:first-of-type').allTextContents()).toEqual(['Edit', 'Copy or move', 'Open', 'Delete']);
+    await tap(p, '#sheet [data-k="delete"]');
+    expect(await banner(p, 'Deleted')).toBe('Dinner');
+    expect((await entryOf(p, 'e1')).deleted).toBe(true);
+    await tap(p, '#island [data-act="island-act"]');
+    await p.page.waitForSelector(`${view} [data-act="detail"][data-id="e1"]`);
+    expect((await entryOf(p, 'e1')).deleted).toBeUndefined();
+    expect(p.errors).toEqual([]);
+  });
+
   it('draws the pay sheet, the Settle tab and the entry detail on a phone, in light and dark', async () => {
     for (const dark of [false, true]) {
       const cab = expense('e2', { desc: 'Cab to the airport', amount: 60000, paidBy: BILAL, confirm: { need: [BILAL], ok: [], status: 'wait', at: Date.now() - 60_000, by: ASHA } });

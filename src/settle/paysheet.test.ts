@@ -149,7 +149,7 @@ describe('saving a payment', () => {
     expect(g.items.p1.deleted).toBeUndefined();
   });
 
-  it('a save that leaves the group flat stamps the settled-on time on the next turn', () => {
+  it('a save that leaves the group flat stamps the settled-on time on the next turn; its Undo takes it back', () => {
     const g = trio();
     g.items.e1 = entry('e1', { amount: 20000, split: { mode: 'equal', ids: ['me', 'b'] } });
     ops.openPay({ from: 'b', to: 'me', amount: 10000 });
@@ -157,5 +157,12 @@ describe('saving a payment', () => {
     expect(g.meta.settledAt).toBeUndefined();
     vi.advanceTimersByTime(0);
     expect(g.meta.settledAt).toBe(T);
+    g.items.e2 = entry('e2', { createdAt: T - 1 });
+    expect(ops.canEdit(g, g.items.e2)).toBe(false);
+    // Taking the payment back takes the settling back with it.
+    vi.advanceTimersByTime(860);
+    tap($('island')!.querySelector('[data-act="island-act"]'));
+    expect(g.meta.settledAt).toBeUndefined();
+    expect(ops.canEdit(g, g.items.e2)).toBe(true);
   });
 });

@@ -26,6 +26,7 @@ import { define, has, ops, wrap } from '../frame/ops';
 import { askOp, tryOp } from '../frame/try-op';
 import { dispatcher } from '../frame/dispatch';
 import { restoreFields, touched } from './undo-fields';
+import { unstampFor } from './trust';
 import './settle.css';
 
 declare module '../frame/ops' {
@@ -309,6 +310,7 @@ function undoPayment(gid: string, id: string, kept: Entry | null, keys: string[]
   stamp(e);
   persist();
   mark(g.id, entryRid(id));
+  unstampFor(g, id);
   ops.refresh();
 }
 

@@ -127,16 +127,39 @@ export function isFlat(g: Group): boolean {
   return live(g).some((e) => e.type === 'expense');
 }
 
+/** The last settled-on stamp and what it replaced, so the Undo of that payment can take it back. */
+let lastStamp: { gid: string; pay: string; prev: number | undefined; at: number } | null = null;
+
 /** Stamps the settled-on time when the group is flat; it only moves forward. */
-export function stampSettled(g: Group): boolean {
+export function stampSettled(g: Group, pay = ''): boolean {
   if (!isFlat(g)) return false;
   const t = now();
-  if (typeof g.meta.settledAt === 'number' && g.meta.settledAt >= t) return false;
+  const prev = g.meta.settledAt;
+  if (typeof prev === 'number' && prev >= t) return false;
   g.meta.settledAt = t;
+  lastStamp = { gid: g.id, pay, prev, at: t };
+  writeMeta(g);
+  return true;
+}
+
+/**
+ * Undo of the payment whose save stamped the group puts the earlier time
+ * back: otherwise a payment taken back at once would leave every earlier
+ * expense frozen.
+ */
+export function unstampFor(g: Group, pay: string): void {
+  const s = lastStamp;
+  if (!s || s.gid !== g.id || s.pay !== pay || g.meta.settledAt !== s.at) return;
+  lastStamp = null;
+  if (s.prev === undefined) delete g.meta.settledAt;
+  else g.meta.settledAt = s.prev;
+  writeMeta(g);
+}
+
+function writeMeta(g: Group): void {
   stamp(g.meta);
   persist();
   mark(g.id, META);
-  return true;
 }
 
 // The save of an expense belongs to the add screen; its layer may not be in yet.
@@ -152,8 +175,12 @@ export function install(): void {
   wrapIfThere('commit', (next) => trustStep(next));
   wrap('commitPay', (next) => () => {
     const g = G();
+    const p = scr.pay as { id?: string } | null;
+    const ids = new Set(g ? Object.keys(g.items) : []);
     const ok = next();
-    if (ok !== false && g) setTimeout(() => G(g.id) === g && stampSettled(g), 0);
+    if (ok === false || !g) return ok;
+    const pay = p?.id ?? Object.keys(g.items).find((id) => !ids.has(id)) ?? '';
+    setTimeout(() => G(g.id) === g && stampSettled(g, pay), 0);
     return ok;
   });
 }
