@@ -178,7 +178,7 @@ describe('the Categories list and the options', () => {
     const sections = Array.from(document.querySelectorAll('#sheet .msec'));
     expect(sections.map((s) => s.querySelector('.msec-h')!.textContent)).toEqual(['Custom', 'Built in']);
     const rows = Array.from(sections[1].querySelectorAll<HTMLElement>('.cs-row'));
-    expect(rows[0].textContent).toBe(`${''}Meals1 expense`);
+    expect(rows[0].textContent).toBe('Meals1 expense');
     expect(rows.map((r) => r.dataset.v)).not.toContain('other');
     const fuel = rows.find((r) => r.dataset.v === 'fuel')!;
     expect(fuel.textContent).toContain('Hidden');

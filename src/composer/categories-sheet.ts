@@ -256,7 +256,7 @@ function catsSheet(gid?: string): void {
     const isOff = isBuiltIn(c.id) && off.has(c.id);
     const n = usedBy(g, c.id);
     const right = isOff ? 'Hidden' : n ? plural(n, 'expense', 'expenses') : '';
-    return html`<button class="${isOff ? 'mi cs-row off' : 'mi cs-row'}" data-act="sheet-do" data-k="row" data-v="${c.id}">${ops.catIcon(c)}<span>${c.n}</span>${right ? html`<span class="r">${right}</span>` : ''}</button>`;
+    return html`<button class="${isOff ? 'mi cs-row off' : 'mi cs-row'}" data-act="sheet-do" data-k="row" data-v="${c.id}"><i class="cs-ic">${ops.catIcon(c)}</i><span>${c.n}</span>${right ? html`<span class="r">${right}</span>` : ''}</button>`;
   };
   const reopen = () => later(() => ops.catsSheet(g.id), 260);
   ops.openSheet(
