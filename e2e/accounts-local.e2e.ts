@@ -136,4 +136,43 @@ describe.skipIf(!hasChromium)('accounts on the phone alone', () => {
     expect((await saved(page)).profile.email).toBe('tara@example.in');
     expect(errors).toEqual([]);
   });
+
+  it('a gallery picture becomes a 128 px square photo on the profile, and "Remove photo" takes it away', async () => {
+    const { page, errors } = await h().phone();
+    await page.goto(url());
+    await page.click('[data-act="wl-start"]');
+    await createAccount(page, 'pia@example.in', 'photo-pass', 'Pia');
+    // a 400 × 300 picture made by the page itself
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 400;
+      c.height = 300;
+      const x = c.getContext('2d')!;
+      x.fillStyle = '#c33';
+      x.fillRect(0, 0, 400, 300);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await settings(page);
+    await page.click('#profmodal [data-act="pf-photo"]');
+    expect(await page.textContent('#sheet h3')).toBe('Profile photo');
+    expect(await page.locator('#sheet [data-k="rm"]').count()).toBe(0);
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#sheet [data-k="gal"]');
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await page.waitForSelector('#profmodal .pf-av.has-photo');
+    const photo = (await saved(page)).profile.photo as string;
+    expect(photo.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const size = await page.evaluate((src) => new Promise<number[]>((r) => {
+      const i = new Image();
+      i.onload = () => r([i.naturalWidth, i.naturalHeight]);
+      i.src = src;
+    }), photo);
+    expect(size).toEqual([128, 128]);
+    await page.click('#profmodal [data-act="pf-photo"]');
+    await page.click('#sheet [data-k="rm"]');
+    await page.waitForSelector('#island.on');
+    expect(await page.textContent('#island .it')).toBe('Photo removed');
+    expect((await saved(page)).profile.photo).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
 });
