@@ -23,6 +23,7 @@ import * as settle from './settle/install';
 import * as tourCleanup from './frame/tour-cleanup';
 import * as sheetMotion from './frame/sheet-motion';
 import { install as installCloud } from './sync/cloud';
+import { install as installSync } from './sync/install';
 import { install as installFaces } from './accounts/grain';
 import * as cats from './composer/categories';
 import * as composer from './composer/install';
@@ -52,7 +53,7 @@ export const LAYERS: Layer[] = [
   slot(4, 'record guard', installGuard),
   slot(5, 'placeholder lines', () => onReady(watchFit)),
   slot(6, 'cloud configuration', installConfig),
-  slot(7, 'cloud object', installCloud),
+  slot(7, 'cloud object', installCloud, installSync),
   slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8),
   slot(9, 'frame and boot step', frame.install, composer.install),
   slot(10, 'share images'),

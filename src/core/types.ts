@@ -246,7 +246,8 @@ export interface ServerView {
   resp?: IdMap<IdMap<Answer>>;
   sig?: IdMap<string>;
   admin?: string[];
-  t0?: Ms;
+  /** The server's time text of the group's first write on this layout, echoed exactly. */
+  t0?: string;
   pub?: { cats?: Category[]; settledAt?: Ms; updatedAt?: Ms | null; by?: string };
 }
 

@@ -1,12 +1,18 @@
 /**
- * The upload mark every change ends with. This is its least form: it queues the
- * record in the group's `SyncBook` and asks for a sync through `soon`, which the
- * cloud object points at its runner. Rights come with the cloud object.
+ * The upload mark every change ends with. It decides, record by record,
+ * whether this phone may write the record: what it may write is queued in
+ * the group's `SyncBook`; what it may not write, but has changed, is marked
+ * to be put back from the server. It asks for a sync through `soon`, which
+ * the sync run points at itself.
  */
+import { now } from '../core/clock';
 import { FB_CONFIG } from '../core/config';
 import { dict, isObj, own } from '../core/dict';
 import { S, persist } from '../core/state';
-import type { AppState, SyncBook } from '../core/types';
+import type { AppState, Group, SyncBook } from '../core/types';
+import { ownAnswer, ownersAnswer } from './answers';
+import { answerRid, isMemberId, sigOf, srvOf } from './layout';
+import { isAdmin, mayEntry, mayMember, meOf } from './rights';
 
 // the cloud counts as configured when it has both a web API key and a project id
 let cloudOn: () => boolean = () => !!(FB_CONFIG.apiKey && FB_CONFIG.projectId);
@@ -22,6 +28,11 @@ export function setCloud(hooks: { enabled?: () => boolean; soon?: () => void }):
   if (hooks.soon) soon = hooks.soon;
 }
 
+/** Whether the cloud is on, as the mark sees it. */
+export function markOn(): boolean {
+  return cloudOn();
+}
+
 /** The group's book in `state.sync`, made when missing (nothing waiting, empty cursor, not swept). */
 export function bookOf(state: AppState, gid: string): SyncBook {
   if (!isObj(state.sync)) state.sync = dict();
@@ -31,17 +42,83 @@ export function bookOf(state: AppState, gid: string): SyncBook {
   return book;
 }
 
-/**
- * Queues record `rid` ("meta", "m_" + id, "i_" + id) of a shared group for
- * upload; nothing when the cloud is off or the group is missing, personal or a
- * practice group. Saves on the next turn, once for a burst of marks.
- */
-export function mark(gid: string, rid: string): void {
-  if (!cloudOn()) return;
-  const g = own(S.groups, gid);
-  if (!g || g.kind === 'personal' || g.practice) return;
-  bookOf(S, gid).dirty[rid] = 1;
-  soon();
+/** Marks the record to be put back from the server at the next push. */
+export function markRevert(book: SyncBook, rid: string): void {
+  if (!isObj(book.revert)) book.revert = dict();
+  book.revert[rid] = 1;
+}
+
+/** A shared group this phone syncs: on the phone, not personal, not a practice group. */
+export function syncable(g: Group | undefined): g is Group {
+  return !!g && g.kind !== 'personal' && !g.practice;
+}
+
+const serverSig = (g: Group, rid: string): string | undefined => own(g.srv?.sig, rid);
+
+/** The group record's public part, moved to "pub" when its categories or settled-on time changed. */
+function markPub(g: Group, book: SyncBook): void {
+  const v = srvOf(g);
+  const here = JSON.stringify([g.meta.cats ?? null, g.meta.settledAt ?? null]);
+  const there = JSON.stringify([v.pub?.cats ?? null, v.pub?.settledAt ?? null]);
+  if (here === there) return;
+  const prev = typeof v.pub?.updatedAt === 'number' ? v.pub.updatedAt : 0;
+  const pub: NonNullable<typeof v.pub> = { updatedAt: Math.max(now(), prev + 1), by: S.device };
+  if (Array.isArray(g.meta.cats) && g.meta.cats.length) pub.cats = g.meta.cats;
+  if (typeof g.meta.settledAt === 'number') pub.settledAt = g.meta.settledAt;
+  v.pub = pub;
+  book.dirty.pub = 1;
+}
+
+/** The admin removing or bringing back a member who is on the app: the group record's `gone` list carries it. */
+function markGone(g: Group, book: SyncBook, mid: string): void {
+  const m = own(g.members, mid)!;
+  const list = Array.isArray(g.meta.gone) ? g.meta.gone.filter((x) => x !== mid) : [];
+  if (m.deleted) {
+    list.push(mid);
+    m.gone = true;
+  } else delete m.gone;
+  if (list.length) g.meta.gone = list;
+  else delete g.meta.gone;
+  const old = typeof g.meta.updatedAt === 'number' ? g.meta.updatedAt : 0;
+  g.meta.updatedAt = Math.max(now(), old + 1);
+  g.meta.by = S.device;
+  book.dirty.meta = 1;
+}
+
+/** Decides one record; true when it may be queued. */
+function decide(g: Group, book: SyncBook, rid: string): boolean {
+  const me = meOf(g.id);
+  const onLayout = !!g.srv?.t0;
+  const changed = () => sigOf(g, rid) !== (serverSig(g, rid) ?? '');
+  if (rid.startsWith('i_')) {
+    const eid = rid.slice(2);
+    const e = own(g.items, eid);
+    if (!e || !me) return true;
+    ownersAnswer(e, me);
+    if (isMemberId(me) && ownAnswer(g, e, me)) book.dirty[answerRid(me, eid)] = 1;
+    if (mayEntry(g, me, eid)) return true;
+    if (onLayout && changed()) markRevert(book, rid);
+    return false;
+  }
+  if (rid === 'meta') {
+    markPub(g, book);
+    if (!onLayout || isAdmin(g, me)) return true;
+    if (changed()) markRevert(book, rid);
+    return false;
+  }
+  if (rid.startsWith('m_')) {
+    const mid = rid.slice(2);
+    if (!me || mayMember(g, me, mid)) return true;
+    if (own(g.members, mid) && onLayout) {
+      if (isAdmin(g, me) && serverSig(g, rid) === sigOf(g, rid)) markGone(g, book, mid);
+      else if (changed()) markRevert(book, rid);
+    }
+    return false;
+  }
+  return true;
+}
+
+function saveSoon(): void {
   if (saving) return;
   saving = true;
   setTimeout(() => {
@@ -50,11 +127,37 @@ export function mark(gid: string, rid: string): void {
   }, 0);
 }
 
-/** Marks the group record, every member and every entry of the group. */
-export function markAll(gid: string): void {
+/**
+ * Marks record `rid` ("meta", "m_" + id, "i_" + id) of a shared group for
+ * upload when this phone may write it, else for put-back when it changed;
+ * nothing when the cloud is off or the group is missing, personal or a
+ * practice group. A quiet mark (the sweep) skips records equal to the
+ * server's copy. Asks for a sync and saves on the next turn, once for a
+ * burst of marks. Never fails.
+ */
+export function mark(gid: string, rid: string, quiet = false): void {
+  try {
+    if (!cloudOn()) return;
+    const g = own(S.groups, gid);
+    if (!syncable(g)) return;
+    const book = bookOf(S, gid);
+    if (decide(g, book, rid)) {
+      const known = serverSig(g, rid);
+      if (!(quiet && known !== undefined && known === sigOf(g, rid))) book.dirty[rid] = 1;
+    }
+  } catch {
+    // a mark never breaks the change it follows; the sweep finds the record later
+    return;
+  }
+  soon();
+  saveSoon();
+}
+
+/** Marks the group record, every member and every entry of the group; quietly for the sweep. */
+export function markAll(gid: string, quiet = false): void {
   const g = own(S.groups, gid);
   if (!g) return;
-  mark(gid, 'meta');
-  for (const id of Object.keys(g.members)) mark(gid, 'm_' + id);
-  for (const id of Object.keys(g.items)) mark(gid, 'i_' + id);
+  mark(gid, 'meta', quiet);
+  for (const id of Object.keys(g.members)) mark(gid, 'm_' + id, quiet);
+  for (const id of Object.keys(g.items)) mark(gid, 'i_' + id, quiet);
 }

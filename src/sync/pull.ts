@@ -1,0 +1,288 @@
+/**
+ * Reading a group from the document database into the phone: the records
+ * whose server time is at or after the cursor less 10 s, merged newest edit
+ * first through the guarded `mergeGroup`, except where the server's copy must
+ * win; the server's word on owners laid into the `ServerView`; and the group
+ * composed from it. The same reading serves a look before joining (nothing
+ * saved) and the put-back of refused changes (the server's copy wins).
+ */
+import { dict, isObj, own, put } from '../core/dict';
+import { Guard } from '../core/guard';
+import { mergeGroup, newer } from '../core/merge';
+import { L } from '../core/records';
+import { S, persist } from '../core/state';
+import type { Answer, CheckedGroup, IdMap, MergeResult, ServerView, Stamped } from '../core/types';
+import { docBase } from './addresses';
+import { composeGroup, type Owners } from './answers';
+import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
+import { bookOf } from './mark';
+import { meOf, myUid } from './rights';
+import { authed } from './session';
+
+/** How far the query reaches back from the cursor, so records written around it are not missed. */
+const BACK_MS = 10_000;
+/** A cursor or a row this far after the server's clock is not believed. */
+const SKEW_MS = 5_000;
+
+export interface Row {
+  document?: { name?: unknown; fields?: unknown };
+  readTime?: unknown;
+}
+
+export interface TakeOptions {
+  look?: boolean;
+  force?: boolean;
+  metaWins?: boolean;
+  old?: boolean;
+}
+
+export interface Taken {
+  count: number;
+  res: MergeResult;
+}
+
+export interface Pulled {
+  changed: number;
+  found: boolean;
+  isNew: boolean;
+  bad: number;
+}
+
+/** The group's records at or after the cursor less 10 s, in server-time order. */
+export async function query(gid: string, cursor: string, old = false): Promise<Row[]> {
+  const structuredQuery: Record<string, unknown> = {
+    from: [{ collectionId: old ? 'records' : 'r' }],
+    orderBy: [{ field: { fieldPath: 's' }, direction: 'ASCENDING' }],
+  };
+  const at = timeMs(cursor);
+  if (cursor && Number.isFinite(at)) {
+    structuredQuery.where = {
+      fieldFilter: { field: { fieldPath: 's' }, op: 'GREATER_THAN_OR_EQUAL', value: { timestampValue: isoMs(at - BACK_MS) } },
+    };
+  }
+  const rows = await authed('POST', `${docBase()}/${old ? 'groups' : 'g5'}/${gid}:runQuery`, { structuredQuery });
+  return Array.isArray(rows) ? (rows as Row[]) : [];
+}
+
+function parseObject(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObj(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Incoming {
+  count: number;
+  meta?: Record<string, unknown>;
+  kind?: unknown;
+  createdAt?: unknown;
+  admin?: string[];
+  t0?: string;
+  pub?: Record<string, unknown>;
+  members: IdMap<unknown>;
+  items: IdMap<unknown>;
+  owners: IdMap<Owners>;
+  adders: IdMap<string>;
+  answers: Array<[string, string, Answer]>;
+  acct: Array<[string, string]>;
+  bind: Array<[string, string]>;
+}
+
+/** Sorts the rows' documents by record kind; what this layout does not vouch for is left out. */
+function collect(rows: Row[], old: boolean): Incoming {
+  const inc: Incoming = { count: 0, members: dict(), items: dict(), owners: dict(), adders: dict(), answers: [], acct: [], bind: [] };
+  for (const row of rows) {
+    const doc = isObj(row) ? row.document : undefined;
+    if (!isObj(doc) || !isObj(doc.fields)) continue;
+    const f = doc.fields;
+    const rid = ridOf(doc.name);
+    if (!old && fInt(f, 'v') !== SCHEMA) continue;
+    if (rid.startsWith('a_')) {
+      inc.count++;
+      const uid = rid.slice(2);
+      const m = fStr(f, 'm');
+      if (isMemberId(m) && fStr(f, 'w') === uid) inc.acct.push([uid, m]);
+      continue;
+    }
+    if (rid.startsWith('c_')) {
+      inc.count++;
+      const mid = rid.slice(2);
+      const a = fStr(f, 'a');
+      if (a && a === fStr(f, 'w') && isMemberId(mid)) inc.bind.push([mid, a]);
+      continue;
+    }
+    const body = parseObject(fStr(f, 'd'));
+    if (!body) continue;
+    inc.count++;
+    if (rid === 'meta') {
+      if (isObj(body._g)) {
+        inc.kind = body._g.kind;
+        inc.createdAt = body._g.createdAt;
+      }
+      delete body._g;
+      inc.meta = body;
+      if (!old) {
+        inc.admin = (fTexts(f, 'o') ?? []).filter(isMemberId).slice(0, 1);
+        const t0 = fTime(f, 't0');
+        if (t0) inc.t0 = t0;
+      }
+    } else if (rid === 'pub') {
+      inc.pub = body;
+    } else if (rid.startsWith('m_')) {
+      const mid = rid.slice(2);
+      put<unknown>(inc.members, mid, body);
+      const c = fStr(f, 'c');
+      if (!old && isMemberId(c)) put(inc.adders, mid, c);
+    } else if (rid.startsWith('i_')) {
+      const eid = rid.slice(2);
+      if (old) {
+        put<unknown>(inc.items, eid, body);
+        continue;
+      }
+      const c = fStr(f, 'c');
+      const o = (fTexts(f, 'o') ?? []).filter(isMemberId);
+      if (!isMemberId(c) || !o.includes(c)) continue;
+      put<unknown>(inc.items, eid, body);
+      put<Owners>(inc.owners, eid, { c, o, mg: fBool(f, 'mg') === true });
+    } else if (rid.startsWith('r_')) {
+      const id = answerId(rid);
+      if (!id) continue;
+      const u = Number(body.updatedAt);
+      body.updatedAt = Number.isFinite(u) ? u : 0;
+      inc.answers.push([id.mid, id.eid, body as unknown as Answer]);
+    }
+  }
+  return inc;
+}
+
+/** The public part in the shape the phone keeps, its categories and time checked as the group record's are. */
+function cleanPub(p: Record<string, unknown>): NonNullable<ServerView['pub']> {
+  const m = Guard.meta({ name: 'x', cats: p.cats, settledAt: p.settledAt });
+  const pub: NonNullable<ServerView['pub']> = { updatedAt: typeof p.updatedAt === 'number' && Number.isFinite(p.updatedAt) ? p.updatedAt : 0, by: typeof p.by === 'string' ? p.by.slice(0, 64) : '' };
+  if (m?.cats && Array.isArray(p.cats)) pub.cats = m.cats;
+  if (typeof m?.settledAt === 'number') pub.settledAt = m.settledAt;
+  return pub;
+}
+
+const none = (g: MergeResult['g']): MergeResult => ({ g, isNew: false, added: 0, changed: 0, bad: 0 });
+
+/**
+ * Reads rows into the phone. A look resolves the group as the guard passes it
+ * (or null) and saves nothing; otherwise the number of rows counted and the
+ * merge result.
+ */
+export function take(gid: string, rows: Row[], opts: TakeOptions & { look: true }): CheckedGroup | null;
+export function take(gid: string, rows: Row[], opts?: TakeOptions): Taken;
+export function take(gid: string, rows: Row[], opts: TakeOptions = {}): Taken | CheckedGroup | null {
+  const old = !!opts.old;
+  const inc = collect(rows, old);
+  if (opts.look) {
+    if (!inc.meta) return null;
+    return Guard.group({ id: gid, kind: inc.kind, createdAt: inc.createdAt, meta: inc.meta, members: inc.members, items: inc.items });
+  }
+  let g = own(S.groups, gid);
+  if (!g && !inc.meta) return { count: inc.count, res: none(null) };
+
+  // The server's copy wins by giving the phone's copy a time no copy is older than.
+  const lowered: Array<[Stamped, Stamped['updatedAt']]> = [];
+  const lower = (r: Stamped | undefined) => {
+    if (!r) return;
+    lowered.push([r, r.updatedAt]);
+    r.updatedAt = -1;
+  };
+  if (g) {
+    const me = meOf(gid);
+    for (const eid of Object.keys(inc.items)) {
+      const o = own(inc.owners, eid)?.o;
+      if (opts.force || (!old && !(me && o?.includes(me)))) lower(own(g.items, eid));
+    }
+    if (inc.meta && (opts.force || opts.metaWins)) lower(g.meta);
+    if (opts.force) for (const mid of Object.keys(inc.members)) lower(own(g.members, mid));
+  }
+
+  let res = none(g ?? null);
+  if (inc.meta || Object.keys(inc.members).length || Object.keys(inc.items).length) {
+    res = mergeGroup(
+      { id: gid, kind: inc.kind ?? g?.kind, color: g?.color ?? 0, createdAt: inc.createdAt ?? g?.createdAt, meta: inc.meta, members: inc.members, items: inc.items },
+      true,
+    );
+  }
+  // a server copy the guard refused never changes the phone's record
+  for (const [r, was] of lowered) if (r.updatedAt === -1) r.updatedAt = was;
+
+  g = own(S.groups, gid);
+  if (!g) return { count: inc.count, res };
+  if (!old) {
+    const v = srvOf(g);
+    for (const [uid, mid] of inc.acct) put(v.acct, uid, mid);
+    for (const [mid, uid] of inc.bind) put(v.bind, mid, uid);
+    for (const mid of Object.keys(v.bind)) {
+      const named = own(v.acct, v.bind[mid]);
+      if (named !== undefined && named !== mid) delete v.bind[mid];
+    }
+    for (const eid of Object.keys(inc.owners)) put(v.own, eid, inc.owners[eid]);
+    for (const mid of Object.keys(inc.adders)) put(v.mc, mid, inc.adders[mid]);
+    if (inc.meta) v.admin = inc.admin ?? [];
+    if (inc.t0) v.t0 = inc.t0;
+    if (inc.pub) {
+      const pub = cleanPub(inc.pub);
+      if (opts.force || !v.pub || newer(pub, v.pub)) v.pub = pub;
+    }
+    for (const [mid, eid, a] of inc.answers) {
+      if (!isObj(own(v.resp, eid))) put(v.resp, eid, dict<Answer>());
+      const held = own(v.resp[eid], mid);
+      if (opts.force || !held || newer(a, held)) put(v.resp[eid], mid, a);
+    }
+    const uid = myUid();
+    const claimed = uid ? own(v.acct, uid) : undefined;
+    if (claimed && own(v.bind, claimed) === uid && own(g.members, claimed) && !meOf(gid)) L(gid).me = claimed;
+    composeGroup(g, meOf(gid));
+  }
+  persist();
+  return { count: inc.count, res };
+}
+
+/**
+ * Reads one group. A look uses an empty cursor of its own, saves nothing and
+ * resolves the guarded group or null; otherwise the counts of what changed.
+ * A failed query moves nothing.
+ */
+export async function pull(gid: string, look: true, second?: boolean, old?: boolean): Promise<CheckedGroup | null>;
+export async function pull(gid: string, look?: false, second?: boolean, old?: boolean): Promise<Pulled>;
+export async function pull(gid: string, look = false, second = false, old = false): Promise<Pulled | CheckedGroup | null> {
+  const cursor = look ? '' : bookOf(S, gid).seen;
+  const rows = await query(gid, old ? '' : cursor, old);
+  let server = NaN;
+  for (const r of rows) {
+    const t = timeMs(isObj(r) ? r.readTime : undefined);
+    if (Number.isFinite(t) && !(t <= server)) server = t;
+  }
+  if (!look && !second && cursor && Number.isFinite(server) && timeMs(cursor) - server > SKEW_MS) {
+    // a cursor ahead of the server's clock would hide every later change
+    bookOf(S, gid).seen = '';
+    return pull(gid, false, true, old);
+  }
+  const kept = rows.filter((r) => {
+    const doc = isObj(r) ? r.document : undefined;
+    if (!isObj(doc) || !isObj(doc.fields)) return false;
+    return !(Number.isFinite(server) && timeMs(fTime(doc.fields, 's')) - server > SKEW_MS);
+  });
+  let newest = cursor;
+  for (const r of kept) {
+    const s = fTime((r.document as { fields: unknown }).fields, 's');
+    if (s && (!newest || timeMs(s) > timeMs(newest))) newest = s;
+  }
+  if (look) return take(gid, kept, { look: true, old });
+  const book = bookOf(S, gid);
+  book.seen = old ? '' : newest;
+  const metaWins = !old && !!book.meta5;
+  if (metaWins) book.meta5 = false;
+  const { count, res } = take(gid, kept, { metaWins, old });
+  const found = !!own(S.groups, gid);
+  if (!count) return { changed: 0, found, isNew: false, bad: 0 };
+  if (!res.g) return { changed: 0, found: false, isNew: false, bad: res.bad };
+  return { changed: res.added + res.changed, found, isNew: res.isNew, bad: res.bad };
+}

@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { now, setClock, uid } from '../core/clock';
+import { dict } from '../core/dict';
+import { stamp } from '../core/records';
+import { adopt, blank, S } from '../core/state';
+import type { AppState, Entry, Group, GroupMeta, Member } from '../core/types';
+import { httpLimits } from '../frame/http';
+import { Cloud } from './cloud';
+import { install } from './install';
+import { bookOf, mark, markAll, setCloud } from './mark';
+import { resetRun } from './run';
+import { useCloud } from './with-cloud';
+import { has } from '../frame/ops';
+import { install as installRecords } from '../core/records';
+import { install as installMoney } from '../core/money';
+import { install as installMerge } from '../core/merge';
+import { install as installGuard } from '../core/guard';
+
+const ctx = useCloud();
+let n = 0;
+
+beforeEach(() => {
+  if (!has('mergeGroup')) {
+    installRecords();
+    installMoney();
+    installMerge();
+    installGuard();
+  }
+  install();
+  // the tests start every run themselves
+  setCloud({ soon: () => {} });
+  resetRun();
+  for (const k of ['onChange', 'onClaimFail', 'onRevert', 'onUpdate', 'onRules'] as const) Cloud[k] = vi.fn();
+});
+afterEach(() => {
+  setClock(null);
+  ctx.cloud.clearFaults();
+});
+
+/** A phone: its own saved state, signed in to its own cloud account. */
+async function phone(name: string): Promise<AppState> {
+  const st = adopt(blank());
+  const email = `${name}.${++n}@example.com`;
+  await Cloud.signUp(email, 'secret-1');
+  st.profile = { name, handle: name.toLowerCase(), email, upi: '', tone: 0 };
+  return st;
+}
+
+function newGroup(names: string[]): { g: Group; ids: string[] } {
+  const ids = names.map(() => uid());
+  const g: Group = { id: uid(), kind: 'shared', color: 1, createdAt: now(), meta: stamp<GroupMeta>({ name: 'Goa', owner: ids[0] }), members: dict(), items: dict() };
+  names.forEach((name, i) => (g.members[ids[i]] = stamp<Member>({ id: ids[i], name, tone: i, createdAt: now() + i, joined: i === 0 })));
+  S.groups[g.id] = g;
+  S.order.unshift(g.id);
+  S.local[g.id] = { me: ids[0], budget: 0 };
+  markAll(g.id);
+  return { g, ids };
+}
+
+function addEntry(g: Group, paidBy: string, over: Partial<Entry> = {}): Entry {
+  const ids = Object.keys(g.members);
+  const e: Entry = stamp<Entry>({ id: uid(), type: 'expense', desc: 'Dinner', cat: 'food', amount: 90000, paidBy, split: { mode: 'equal', ids }, date: '2026-12-01', createdAt: now(), createdBy: paidBy, ...over });
+  g.items[e.id] = e;
+  mark(g.id, 'i_' + e.id);
+  return e;
+}
+
+/** Joins the group on this phone as member `mid`, as the join and the who-am-I screens do. */
+async function joinAs(gid: string, mid: string): Promise<Group> {
+  await Cloud.join!(Cloud.fmtCode(gid));
+  S.local[gid] = { me: mid, budget: 0 };
+  return S.groups[gid];
+}
+
+const docFields = (path: string) => ctx.cloud.doc(path) as Record<string, Record<string, unknown>> | null;
+const body = (gid: string, rid: string) => JSON.parse(String(docFields(`g5/${gid}/r/${rid}`)!.d.stringValue));
+/** The records both phones hold, without what is the phone's own. */
+const records = (st: AppState, gid: string) => {
+  const g = st.groups[gid];
+  // "joined" of someone else is not sent: unset and false say the same
+  return JSON.parse(JSON.stringify({ meta: g.meta, members: g.members, items: g.items }), (k, v) => (k === 'joined' && v === false ? undefined : v));
+};
+
+describe('a group shared between two phones', () => {
+  it('goes up with its claim and owners, comes down on the other phone, and both end with the same records', async () => {
+    const a = await phone('Asha');
+    const { g, ids } = newGroup(['Asha', 'Bilal']);
+    const e = addEntry(g, ids[0]);
+    await Cloud.syncAll();
+    expect(Cloud.status()).toMatchObject({ state: 'ok', err: '' });
+    expect(Cloud.pendingCount()).toBe(0);
+    const uidA = a.auth!.uid;
+    const meta = docFields(`g5/${g.id}/r/meta`)!;
+    expect(a.groups[g.id].srv!.t0).toBe(meta.t0.timestampValue);
+    expect(meta.o).toEqual({ arrayValue: { values: [{ stringValue: ids[0] }] } });
+    expect(body(g.id, 'meta')._g).toEqual({ kind: 'shared', createdAt: g.createdAt });
+    expect(docFields(`g5/${g.id}/r/a_${uidA}`)!.m).toEqual({ stringValue: ids[0] });
+    expect(docFields(`g5/${g.id}/r/c_${ids[0]}`)!.a).toEqual({ stringValue: uidA });
+    const ent = docFields(`g5/${g.id}/r/i_${e.id}`)!;
+    expect([ent.c, ent.o, ent.v, ent.w]).toEqual([{ stringValue: ids[0] }, { arrayValue: { values: [{ stringValue: ids[0] }] } }, { integerValue: '5' }, { stringValue: uidA }]);
+    // another member's "joined" is theirs to say
+    expect(body(g.id, `m_${ids[1]}`)).not.toHaveProperty('joined');
+    expect(body(g.id, `m_${ids[0]}`).joined).toBe(true);
+
+    const b = await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    expect(gb.items[e.id]).toMatchObject({ amount: 90000, desc: 'Dinner' });
+    expect(b.sync![g.id]).toMatchObject({ all: true, v5: true });
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+    adopt(a);
+    await Cloud.syncAll();
+    expect(a.groups[g.id].srv!.bind![ids[1]]).toBe(b.auth!.uid);
+    expect(records(a, g.id)).toEqual(records(b, g.id));
+  });
+
+  it('lets the server decide: an edit of an entry this phone does not own is refused and put back', async () => {
+    await phone('Asha');
+    const a = S;
+    const { g, ids } = newGroup(['Asha', 'Bilal']);
+    const e = addEntry(g, ids[0]);
+    await Cloud.syncAll();
+    await phone('Bilal');
+    const b = S;
+    const gb = await joinAs(g.id, ids[1]);
+    await Cloud.syncAll();
+
+    // by its own view the phone may not: it is put back without asking the server
+    gb.items[e.id].amount = 1;
+    gb.items[e.id].split = { mode: 'equal', ids };
+    stamp(gb.items[e.id]);
+    mark(g.id, 'i_' + e.id);
+    expect(b.sync![g.id].dirty).not.toHaveProperty('i_' + e.id);
+    await Cloud.syncAll();
+    expect(gb.items[e.id].amount).toBe(90000);
+    expect(Cloud.onRevert).toHaveBeenCalledWith(g.id, ['i_' + e.id]);
+
+    // a view that wrongly says the phone owns it: the server refuses the write, and it is put back all the same
+    gb.srv!.own![e.id] = { c: ids[0], o: [ids[0], ids[1]] };
+    gb.items[e.id].amount = 2;
+    stamp(gb.items[e.id]);
+    mark(g.id, 'i_' + e.id);
+    expect(b.sync![g.id].dirty).toHaveProperty('i_' + e.id);
+    await Cloud.syncAll();
+    expect(gb.items[e.id].amount).toBe(90000);
+    expect(Cloud.status().state).toBe('ok');
+    expect(Cloud.pendingCount()).toBe(0);
+    expect(body(g.id, 'i_' + e.id).amount).toBe(90000);
+    adopt(a);
+    await Cloud.syncAll();
+    expect(records(a, g.id).items).toEqual(records(b, g.id).items);
+  });
+
+  it('sends a batch of eight again one write at a time when one is refused: the other seven go up', async () => {
+    await phone('Asha');
+    const { g, ids } = newGroup(['Asha', 'Bilal']);
+    const own8 = Array.from({ length: 8 }, () => addEntry(g, ids[0]));
+    await Cloud.syncAll();
+    await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    await Cloud.syncAll();
+    const mine = Array.from({ length: 7 }, () => addEntry(gb, ids[1]));
+    gb.srv!.own![own8[0].id] = { c: ids[0], o: [ids[1]] };
+    gb.items[own8[0].id].desc = 'Not mine';
+    stamp(gb.items[own8[0].id]);
+    mark(g.id, 'i_' + own8[0].id);
+    await Cloud.syncAll();
+    for (const e of mine) expect(body(g.id, 'i_' + e.id).desc).toBe('Dinner');
+    expect(body(g.id, 'i_' + own8[0].id).desc).toBe('Dinner');
+    expect(gb.items[own8[0].id].desc).toBe('Dinner');
+    expect(S.sync![g.id].dirty).toEqual({});
+  });
+
+  it('rebuilds "Did you pay?" from the payer\'s own answer, and an edit of the amount asks again', async () => {
+    const a = await phone('Asha');
+    const { g, ids } = newGroup(['Asha', 'Bilal']);
+    await Cloud.syncAll();
+    const b = await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    await Cloud.syncAll();
+    adopt(a);
+    await Cloud.syncAll();
+    const e = addEntry(g, ids[0], { payers: { [ids[0]]: 50000, [ids[1]]: 40000 } });
+    await Cloud.syncAll();
+    await Cloud.syncAll();
+    expect(g.items[e.id].confirm).toMatchObject({ need: [ids[1]], ok: [], status: 'wait', by: ids[0] });
+
+    adopt(b);
+    await Cloud.syncAll();
+    const eb = gb.items[e.id];
+    expect(eb.confirm).toMatchObject({ need: [ids[1]], status: 'wait' });
+    eb.confirm!.ok = [ids[1]];
+    eb.confirm!.status = 'ok';
+    stamp(eb);
+    mark(g.id, 'i_' + e.id);
+    expect(b.sync![g.id].dirty).toEqual({ [`r_${ids[1]}_${e.id}`]: 1 });
+    // saying it twice queues nothing new
+    delete b.sync![g.id].dirty[`r_${ids[1]}_${e.id}`];
+    mark(g.id, 'i_' + e.id);
+    expect(b.sync![g.id].dirty).toEqual({});
+    b.sync![g.id].dirty[`r_${ids[1]}_${e.id}`] = 1;
+    await Cloud.syncAll();
+
+    adopt(a);
+    await Cloud.syncAll();
+    expect(g.items[e.id].confirm).toMatchObject({ need: [ids[1]], ok: [ids[1]], status: 'ok' });
+    g.items[e.id].amount = 100000;
+    g.items[e.id].payers = { [ids[0]]: 60000, [ids[1]]: 40000 };
+    stamp(g.items[e.id]);
+    mark(g.id, 'i_' + e.id);
+    await Cloud.syncAll();
+    expect(g.items[e.id].confirm).toMatchObject({ ok: [], status: 'wait' });
+  });
+});
+
+describe('sync runs with faults', () => {
+  it.each([
+    ['a dropped connection', () => ctx.cloud.dropNext({ match: ':commit' })],
+    ['a hung request', () => ctx.cloud.hangNext({ match: ':commit' })],
+    ['a server error', () => ctx.cloud.failNext(503, { match: ':commit' })],
+    ['a failing query', () => ctx.cloud.failNext(500, { match: ':runQuery' })],
+  ])('%s ends the run "offline", keeps the marks, and the next run sends everything', async (_, fault) => {
+    const limit = httpLimits.timeoutMs;
+    httpLimits.timeoutMs = 300;
+    try {
+      const a = await phone('Asha');
+      const { g, ids } = newGroup(['Asha', 'Bilal']);
+      await Cloud.syncAll();
+      const e = addEntry(g, ids[0]);
+      fault();
+      await Cloud.syncAll();
+      expect(Cloud.status()).toMatchObject({ state: 'offline' });
+      expect(Cloud.onChange).toHaveBeenLastCalledWith(0, 0);
+      expect(a.sync![g.id].dirty).toHaveProperty('i_' + e.id);
+      await Cloud.syncAll();
+      expect(Cloud.status().state).toBe('ok');
+      expect(body(g.id, 'i_' + e.id).id).toBe(e.id);
+      const b = await phone('Bilal');
+      await joinAs(g.id, ids[1]);
+      expect(records(b, g.id)).toEqual(records(a, g.id));
+    } finally {
+      httpLimits.timeoutMs = limit;
+    }
+  });
+
+  it('holds a record the server refuses for its time, counts it as waiting, and tries it again ten minutes later', async () => {
+    const a = await phone('Asha');
+    const { g, ids } = newGroup(['Asha']);
+    await Cloud.syncAll();
+    const e = addEntry(g, ids[0]);
+    e.updatedAt = now() + 86_400_000;
+    await Cloud.syncAll();
+    expect(a.sync![g.id].refused).toEqual({ ['i_' + e.id]: e.updatedAt });
+    expect(Cloud.pendingCount()).toBe(1);
+    expect(Cloud.status().state).toBe('ok');
+    const t = now();
+    setClock(t + 300_000);
+    await Cloud.syncAll();
+    expect(a.sync![g.id].refused).toHaveProperty('i_' + e.id);
+    e.updatedAt = t;
+    setClock(t + 601_000);
+    await Cloud.syncAll();
+    expect(Cloud.pendingCount()).toBe(0);
+    expect(body(g.id, 'i_' + e.id).id).toBe(e.id);
+  });
+
+  it('a build below the minimum reads and writes nothing and says so; a minimum of 15 lets it go on', async () => {
+    ctx.cloud.setMinv(16);
+    try {
+      const a = await phone('Asha');
+      const { g } = newGroup(['Asha']);
+      await Cloud.syncAll();
+      expect(Cloud.status()).toMatchObject({ state: 'update', err: 'update' });
+      expect(Cloud.onUpdate).toHaveBeenCalledTimes(1);
+      expect(ctx.cloud.doc(`g5/${g.id}/r/meta`)).toBeNull();
+      expect(Object.keys(a.sync![g.id].dirty)).toContain('meta');
+      ctx.cloud.setMinv(15);
+      resetRun();
+      await Cloud.syncAll();
+      expect(Cloud.status().state).toBe('ok');
+    } finally {
+      ctx.cloud.setMinv(null);
+    }
+  });
+
+  it('joins three callers of one run; a run signed out does nothing', async () => {
+    const onChange = Cloud.onChange as ReturnType<typeof vi.fn>;
+    adopt(blank());
+    await Cloud.syncAll();
+    expect(onChange).not.toHaveBeenCalled();
+    await phone('Asha');
+    newGroup(['Asha']);
+    const runs = [Cloud.syncAll(), Cloud.syncAll(), Cloud.syncAll()];
+    expect(runs[1]).toBe(runs[0]);
+    await Promise.all(runs);
+    expect(onChange.mock.calls).toEqual([[], [0, 0]]);
+  });
+});
+
+describe('the older layout', () => {
+  it('a group only on the older layout joins from it, moves once after I say who I am, and leaves its note', async () => {
+    const gid = uid();
+    const [m1, m2] = [uid(), uid()];
+    const e1 = { id: 'e1', type: 'expense', desc: 'Taxi', cat: 'travel', amount: 5000, paidBy: m1, split: { mode: 'equal', ids: [m1, m2] }, date: '2026-11-01', createdAt: 1, createdBy: m1, updatedAt: 5, by: 'old' };
+    ctx.cloud.seedOld(gid, {
+      meta: { d: JSON.stringify({ name: 'Old trip', owner: m1, updatedAt: 3, by: 'old', _g: { kind: 'shared', createdAt: 1 } }), u: 3, b: 'old' },
+      [`m_${m1}`]: { d: JSON.stringify({ id: m1, name: 'Ravi', tone: 0, createdAt: 1, updatedAt: 2 }), u: 2, b: 'old' },
+      [`m_${m2}`]: { d: JSON.stringify({ id: m2, name: 'Meera', tone: 1, createdAt: 2, updatedAt: 2 }), u: 2, b: 'old' },
+      i_e1: { d: JSON.stringify(e1), u: 5, b: 'old' },
+    });
+    const b = await phone('Meera');
+    const peeked = await Cloud.peek(gid);
+    expect(peeked.meta?.name).toBe('Old trip');
+    await Cloud.join!(gid);
+    expect(b.groups[gid].items.e1.desc).toBe('Taxi');
+    expect(b.sync![gid].v5).toBeFalsy();
+    await Cloud.syncAll();
+    // nobody said who they are yet: nothing moved
+    expect(ctx.cloud.doc(`g5/${gid}/r/meta`)).toBeNull();
+    S.local[gid] = { me: m2, budget: 0 };
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+    expect(docFields(`g5/${gid}/r/i_e1`)).toMatchObject({ mg: { booleanValue: true }, c: { stringValue: m1 } });
+    expect(docFields(`g5/${gid}/r/meta`)!.o).toEqual({ arrayValue: { values: [{ stringValue: m1 }] } });
+    expect(JSON.parse(String(docFields(`groups/${gid}/records/meta`)!.d.stringValue))).toMatchObject({ name: 'Update Zelbar to open this group', owner: m1 });
+    expect(b.groups[gid].meta.name).toBe('Old trip');
+    expect(b.sync![gid]).toMatchObject({ v5: true, moving: false });
+    const before = ctx.cloud.docs(`g5/${gid}/`).length;
+    await Cloud.syncAll();
+    expect(ctx.cloud.docs(`g5/${gid}/`).length).toBe(before);
+  });
+});
+
+describe('joining', () => {
+  it.each([
+    ['a code in blocks with a member part after it', (gid: string) => `${Cloud.fmtCode(gid)}-abcdef`, null],
+    ['a code with fewer than 18 digits', (gid: string) => gid.slice(0, 17), 'badcode'],
+    ['a group nobody made', () => uid(), 'notfound'],
+  ])('%s', async (_, code, fails) => {
+    await phone('Asha');
+    const { g } = newGroup(['Asha']);
+    await Cloud.syncAll();
+    const b = await phone('Bilal');
+    const c = code(g.id);
+    if (fails) {
+      await expect(Cloud.join!(c)).rejects.toThrow(fails);
+      expect(Object.keys(b.sync ?? {})).toEqual([]);
+      expect(Object.keys(b.groups)).toEqual([]);
+    } else {
+      await expect(Cloud.join!(c)).resolves.toEqual({ gid: g.id, existed: false });
+      await expect(Cloud.join!(g.id)).resolves.toEqual({ gid: g.id, existed: true });
+    }
+  });
+
+  it('a look saves nothing; a group deleted for everyone is not found', async () => {
+    await phone('Asha');
+    const { g } = newGroup(['Asha']);
+    await Cloud.syncAll();
+    const b = await phone('Bilal');
+    expect((await Cloud.peek(g.id)).meta?.name).toBe('Goa');
+    expect(b.groups).toEqual({});
+    expect(b.sync).toBeUndefined();
+  });
+
+  it('formats a code in three blocks of six', () => {
+    expect(Cloud.fmtCode('0123456789abcdef01')).toBe('012345-6789AB-CDEF01');
+    expect(Cloud.BUILD).toBe(15);
+  });
+});
+
+describe('the pull', () => {
+  it('starts over once from an empty cursor that lies ahead of the server clock', async () => {
+    const a = await phone('Asha');
+    const { g } = newGroup(['Asha']);
+    await Cloud.syncAll();
+    bookOf(a, g.id).seen = new Date(now() + 60_000).toISOString();
+    g.meta.name = 'Lost';
+    await Cloud.syncAll();
+    expect(a.sync![g.id].seen).not.toBe('');
+    expect(Date.parse(a.sync![g.id].seen)).toBeLessThan(now() + 5_000);
+  });
+});
