@@ -39,8 +39,8 @@ function topHTML(g: Group): Markup {
   const sub = g.kind === 'personal'
     ? html`<span class="sub">${I.lock}<span>Private</span></span>`
     : html`<button class="sub mline" data-act="people" aria-label="Members"><span>${count(members(g).length, 'member', 'members')}</span>${I.chev}</button>`;
-  const status = (Cloud as { status?: () => string }).status;
-  const offline = g.kind !== 'personal' && cloudEnabled() && typeof status === 'function' && ['error', 'offline'].includes(status.call(Cloud))
+  const status = (Cloud as { status?: () => { state?: string } }).status;
+  const offline = g.kind !== 'personal' && cloudEnabled() && typeof status === 'function' && status.call(Cloud)?.state === 'offline'
     ? html`<span id="syncDot" class="gmark" role="img" aria-label="Offline">${I.cloudOff}</span>`
     : '';
   return html`<header class="top"><button class="icon-btn" data-act="home" aria-label="Back">${I.back}</button><div class="title"><h1><span class="ell">${g.meta?.name ?? ''}</span>${offline}</h1>${sub}</div><button class="icon-btn" data-act="group-menu" aria-label="Group menu">${I.more}</button></header>`;

@@ -3,7 +3,6 @@
  * joining and looking at groups, the rights the screens read, and the notice
  * hooks, which do nothing until the notice layers fill them.
  */
-import { define, has } from '../frame/ops';
 import { Cloud } from './cloud';
 import { fmtCode, join, metaOf, peek } from './join';
 import { setCloud } from './mark';
@@ -31,13 +30,6 @@ declare module './cloud' {
   }
 }
 
-declare module '../frame/ops' {
-  interface OpsTable {
-    /** The state of the last sync run, for the screens' offline mark. */
-    cloudStatus(): string;
-  }
-}
-
 /** Layer 7, after the cloud object: the sync run and its timers. */
 export function install(): void {
   Object.assign(Cloud, {
@@ -58,6 +50,5 @@ export function install(): void {
     onRules: () => {},
   });
   setCloud({ soon });
-  if (!has('cloudStatus')) define('cloudStatus', () => status().state);
   startTimers();
 }
