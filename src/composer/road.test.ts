@@ -205,10 +205,14 @@ describe('opening and closing', () => {
   it.each([
     ['an untouched new draft', undefined, () => {}, null],
     ['an untouched edit', 'old', () => {}, null],
+    ['an untouched edit of a shares split some never shared', 'shr', () => {}, null],
+    ['an untouched edit of an exact split', 'ex', () => {}, null],
     ['a name typed and taken back', undefined, () => { type('desc', 'x'); type('desc', ''); }, null],
     ['a new draft with an amount', undefined, () => type('amtIn', '5'), 'Discard this expense?'],
     ['a changed edit', 'old', () => type('desc', 'Lunch'), 'Discard your changes?'],
   ])('closing %s asks %s', (_what, id, change, ask) => {
+    S.groups.g1.items.shr = entry('shr', { split: { mode: 'shares', weights: { me: 2, b: 1 } }, createdBy: 'me' });
+    S.groups.g1.items.ex = entry('ex', { amount: 1000, split: { mode: 'exact', amounts: { me: 400, c: 600 } }, createdBy: 'me' });
     ops.openComposer(id);
     change();
     ops.askCloseComposer();
@@ -223,6 +227,22 @@ describe('opening and closing', () => {
     putGroups(S.groups.g1, group('g2', { meta: { name: 'Flat', updatedAt: 1, by: 'dev' } }));
     ops.openComposer();
     expect($('compGroup')!.querySelector('[data-act="comp-group"]')).not.toBeNull();
+  });
+
+  it('lists the groups open for adding in the "Add to" sheet and moves the draft to the one picked', () => {
+    putGroups(S.groups.g1, group('g2', { kind: 'personal', meta: { name: 'Mine', updatedAt: 1, by: 'dev' } }), group('g3', { meta: { name: 'Shut', updatedAt: 1, by: 'dev', closed: true } }));
+    ops.openComposer();
+    type('amtIn', '90');
+    tap($('compGroup')!.querySelector('[data-act="comp-group"]'));
+    expect($('sheet')!.querySelector('h3')!.textContent).toBe('Add to');
+    const rows = Array.from($('sheet')!.querySelectorAll<HTMLElement>('.mi'));
+    expect(rows.map((r) => r.textContent)).toEqual(['Group g1', 'Mine']);
+    expect(rows.map((r) => !!r.querySelector('.r.on'))).toEqual([true, false]);
+    tap(rows[1]);
+    vi.runOnlyPendingTimers();
+    expect(ui.gid).toBe('g2');
+    expect($('compGroup')!.textContent).toBe('Mine');
+    expect(draftOf()!.expr).toBe('90');
   });
 
   it('moves a typed draft to another group with that group\'s own payer and people', () => {
