@@ -59,8 +59,11 @@ export function peopleHTML(): Markup {
   return html`<header class="top"><button class="icon-btn" data-act="ppl-close" aria-label="Back">${I.back}</button><h1>Members</h1></header><div class="vbody"><div class="sec">${count(list.length, 'member', 'members')}</div><div class="list" id="pplList">${rows}<button class="row add" data-act="ppl-add"><span class="av av-m addav">${I.plus}</span><span class="grow"><span class="t">Add person</span></span></button></div></div>`;
 }
 
+/** Open from the call on, though the slide starts on the next frame. */
+let shown = false;
+
 export function peopleOpen(): boolean {
-  return !!$(MODAL)?.classList.contains('open');
+  return shown;
 }
 
 export function openPeople(): void {
@@ -68,7 +71,10 @@ export function openPeople(): void {
   const m = ensureModal(MODAL);
   setHTML(m, peopleHTML());
   m.scrollTop = 0;
-  requestAnimationFrame(() => m.classList.add('open'));
+  shown = true;
+  requestAnimationFrame(() => {
+    if (shown) m.classList.add('open');
+  });
 }
 
 export function rerenderPeople(): void {
@@ -80,6 +86,7 @@ export function rerenderPeople(): void {
 }
 
 export function closePeople(): void {
+  shown = false;
   $(MODAL)?.classList.remove('open');
 }
 
