@@ -6,7 +6,7 @@
 import { G, meId, who } from '../core/records';
 import { av } from '../accounts/avatar';
 import { html, setHTML, type Markup } from '../frame/html';
-import { $ } from '../frame/dom';
+import { $, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { ops } from '../frame/ops';
 import { askOp } from '../frame/try-op';
@@ -165,16 +165,44 @@ export function closePop(): void {
   $('l8ppl')?.classList.remove('open');
 }
 
-/** Redraws the open popover's rows and footer in place. */
+/** Rewrites the open popover's marks and footer in place, so rows do not enter again. */
 export function refreshPop(): void {
   const d = draftOf();
-  if (!d || !mode) return;
-  const list = $('l8plist');
+  const g = G();
+  if (!d || !g || !mode) return;
+  const people = splitIds(g, d);
+  for (const row of Array.from(document.querySelectorAll<HTMLElement>('#l8plist .l8prow'))) {
+    const mark = markOf(d, mode, row.dataset.id ?? '', people);
+    const on = mark === 'Remove' || mark === 'Paid' || mark === 'Received';
+    row.classList.toggle('on', on);
+    row.setAttribute('aria-pressed', String(on));
+    const t = row.querySelector('.l8mk .t');
+    if (t) t.textContent = mark;
+  }
   const foot = $('l8pfoot');
-  if (list) setHTML(list, rowsHTML(d, mode));
   if (foot) setHTML(foot, footHTML(d, mode));
-  const q = ($('l8q') as HTMLInputElement | null)?.value ?? '';
-  if (q) filterRows(q);
+}
+
+const SQUASH = [
+  { transform: 'scale(.9)', opacity: 0.5 },
+  { transform: 'scale(1.1, .92)', opacity: 1, offset: 0.35 },
+  { transform: 'none', opacity: 1 },
+];
+
+/** A person who came into the split squashes in; one who left dips; the mark pops and the pill springs. */
+function showToggle(id: string, added: boolean): void {
+  if (reducedMotion()) return;
+  const row = document.querySelector<HTMLElement>(`#l8plist .l8prow[data-id="${CSS.escape(id)}"]`);
+  const face = row?.querySelector<HTMLElement>('.av');
+  face?.animate?.(added ? SQUASH : [{ transform: 'none' }, { transform: 'scale(.92)', offset: 0.4 }, { transform: 'none' }], {
+    duration: added ? 460 : 260,
+    easing: 'cubic-bezier(.23,1,.32,1)',
+  });
+  row?.querySelector<HTMLElement>('.l8mk')?.animate?.([{ transform: 'scale(.8)', opacity: 0 }, { transform: 'none', opacity: 1 }], {
+    duration: 380,
+    easing: 'cubic-bezier(.34,1.56,.64,1)',
+  });
+  $('l8ppl')?.animate?.([{ transform: 'scale(.97)' }, { transform: 'none' }], { duration: 380, easing: 'cubic-bezier(.34,1.56,.64,1)' });
 }
 
 export function filterRows(text: string): void {
@@ -195,8 +223,10 @@ export function pick(id: string): void {
     haptic('light');
     return;
   }
+  const was = splitIds(g, d).includes(id);
   if (!togglePerson(g, d, id)) return ops.bump();
   refreshPop();
+  showToggle(id, !was);
   haptic('light');
   ops.renderSplit();
 }

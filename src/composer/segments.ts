@@ -34,11 +34,28 @@ export function syncTabs(instant: boolean): void {
   }
   const ind = tabs.querySelector<HTMLElement>('.ind');
   if (!ind || !on) return;
-  const still = instant || reducedMotion();
-  ind.style.transition = still ? 'none' : '';
-  ind.style.width = `${on.offsetWidth}px`;
-  ind.style.transform = `translateX(${on.offsetLeft}px)`;
-  if (still) void ind.offsetWidth;
+  const fromX = Number(/translateX\((-?[\d.]+)px\)/.exec(ind.style.transform)?.[1] ?? NaN);
+  const fromW = parseFloat(ind.style.width);
+  const toX = on.offsetLeft;
+  const toW = on.offsetWidth;
+  ind.getAnimations?.().forEach((a) => a.cancel());
+  ind.style.transition = 'none';
+  ind.style.width = `${toW}px`;
+  ind.style.transform = `translateX(${toX}px)`;
+  const dist = toX - fromX;
+  if (instant || reducedMotion() || !Number.isFinite(dist) || Math.abs(dist) < 1 || typeof ind.animate !== 'function') return;
+  // the thumb stretches towards where it goes, then settles
+  const stretch = Math.min(24, Math.abs(dist) * 0.15);
+  const midX = fromX + dist * 0.3 - (dist < 0 ? stretch : 0);
+  const midW = fromW + (toW - fromW) * 0.3 + stretch;
+  ind.animate(
+    [
+      { transform: `translateX(${fromX}px)`, width: `${fromW}px` },
+      { transform: `translateX(${midX}px)`, width: `${midW}px`, offset: 0.3 },
+      { transform: `translateX(${toX}px)`, width: `${toW}px` },
+    ],
+    { duration: 380, easing: 'cubic-bezier(.23,1,.32,1)' },
+  );
 }
 
 function dirHTML(): Markup {

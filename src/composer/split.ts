@@ -12,7 +12,7 @@ import { plain } from '../core/text';
 import { av, stackHTML } from '../accounts/avatar';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
-import { $ } from '../frame/dom';
+import { $, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
 import { define, ops, wrap } from '../frame/ops';
@@ -107,7 +107,12 @@ function rewrite(d: Draft): void {
   for (const cell of Array.from(document.querySelectorAll<HTMLElement>('#l8rows [data-v]'))) {
     const v = own(shares, cell.dataset.v ?? '') ?? 0;
     const text = plain(v);
-    if (cell.textContent !== text) cell.textContent = text;
+    if (cell.textContent !== text) {
+      const had = cell.textContent !== '';
+      cell.textContent = text;
+      // a figure that changed ticks into place; the first fill just appears
+      if (had && !reducedMotion()) cell.animate?.([{ opacity: 0.35, transform: 'translateY(3px)' }, { opacity: 1, transform: 'none' }], { duration: 160, easing: 'cubic-bezier(.2,.8,.2,1)' });
+    }
     cell.classList.toggle('zero', !v);
   }
   for (const w of Array.from(document.querySelectorAll<HTMLElement>('#l8rows [data-w]'))) {
