@@ -324,6 +324,26 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     expect(p.errors).toEqual([]);
   });
 
+  it('shows hostile member and entry names as text on the Settle tab, the pay sheet and the entry detail', async () => {
+    const [a, b, c] = HOSTILE;
+    const text = state(ASHA, { e1: expense('e1', { desc: c, amount: 90000 }) })
+      .replace('"name":"Bilal"', `"name":${JSON.stringify(a)}`)
+      .replace('"name":"Chitra"', `"name":${JSON.stringify(b)}`);
+    const p = await open(h, text);
+    const injected = () => p.page.evaluate(() => document.querySelectorAll('img, script:not([src]), iframe, [onerror], [onload], [onmouseover]').length);
+    await settleTab(p);
+    expect((await flows(p))[0]).toBe(`${a} → You ₹300`);
+    await tap(p, `${view} .flow[data-i="1"]`);
+    await p.page.waitForSelector('#paymodal.open .flow-card');
+    expect(await p.page.locator('#paymodal .pf-name').allTextContents()).toEqual([b, 'You']);
+    await tap(p, '#paymodal [data-act="pay-close"]');
+    await openEntry(p, 'e1');
+    expect(await p.page.textContent('#detmodal .det-name')).toBe(c);
+    expect(await p.page.locator('#detmodal .drow2 .t').allTextContents()).toEqual(['You', a, b]);
+    expect(await injected()).toBe(0);
+    expect(p.errors).toEqual([]);
+  });
+
   it('draws the pay sheet, the Settle tab and the entry detail on a phone, in light and dark', async () => {
     for (const dark of [false, true]) {
       const cab = expense('e2', { desc: 'Cab to the airport', amount: 60000, paidBy: BILAL, confirm: { need: [BILAL], ok: [], status: 'wait', at: Date.now() - 60_000, by: ASHA } });

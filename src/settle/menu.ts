@@ -4,7 +4,7 @@
  */
 import type { Entry, Group } from '../core/types';
 import { own } from '../core/dict';
-import { G, canEdit, creatorOf, meId } from '../core/records';
+import { G, canEdit, meId } from '../core/records';
 import { dayLabel } from '../core/days';
 import { plain } from '../core/text';
 import { ui } from '../core/state';
@@ -16,7 +16,7 @@ import { define, ops, wrap } from '../frame/ops';
 import { tryOp } from '../frame/try-op';
 import { askedMe } from './confirm';
 import { canDispute } from './disputes';
-import { myPart, frozen } from './trust';
+import { myPart } from './trust';
 import { canDelete, deleteEntry, editEntry, isEntryDelete } from './detail';
 
 declare module '../frame/ops' {
@@ -38,7 +38,8 @@ export function menuRows(g: Group, e: Entry): Array<[string, string]> {
   const mine = canEdit(g, e) && !g.meta?.closed && !open;
   if (asked) rows.push(['yes', `Yes, I paid ${plain(myPart(e, me))}`], ['no', "I didn't pay this"]);
   if (mine) rows.push(['edit', 'Edit']);
-  if (canDispute(g, e) && !asked && !g.meta?.closed && creatorOf(e) !== me && !frozen(g, e)) rows.push(['dispute', 'Dispute']);
+  // canDispute holds the rest: not mine, not frozen, nothing open, not declined twice.
+  if (canDispute(g, e) && !asked && !g.meta?.closed) rows.push(['dispute', 'Dispute']);
   if (e.type === 'expense') rows.push(['copy', 'Copy or move']);
   rows.push(['open', 'Open']);
   if (mine) rows.push(['delete', 'Delete']);
