@@ -117,4 +117,20 @@ describe('the setup screen', () => {
     expect(S.order).toEqual(['abcabcabcabcabcabc']);
     expect(S.groups.abcabcabcabcabcabc.meta.name).toBe('Pune');
   });
+
+  it('Enter in "Add by name" adds and keeps the sheet for the next; Done closes it', () => {
+    putGroups();
+    ops.openSetup();
+    tap(modal().querySelector('[data-act="setup-add"]'));
+    vi.advanceTimersByTime(260);
+    const box = $('nsIn') as HTMLInputElement;
+    box.value = 'Kabir';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect((scr.setup as SetupDraft).people.map((p) => p.name)).toEqual(['Kabir']);
+    expect($('nsErr')!.textContent).toBe('Added Kabir');
+    expect(box.value).toBe('');
+    expect(modal().textContent).toContain('Kabir');
+    tap($('sheet')!.querySelector('[data-k="done"]'));
+    expect($('sheet')!.classList.contains('on')).toBe(false);
+  });
 });

@@ -4,6 +4,7 @@
  * existing one.
  */
 import { avatarHTML } from '../accounts/avatar';
+import { randInt } from '../accounts/fields';
 import { G } from '../core/records';
 import { S, ui } from '../core/state';
 import { cloudEnabled } from '../frame/cloud-link';
@@ -167,7 +168,7 @@ const PLAYFUL = ['Hermione', 'Frodo', 'Sherlock', 'Chandler', 'Luna'];
 
 /** "Add by name": stays open for the next name; "Done" adds what is still typed, then closes. */
 export function nameSheet(onAdd: (n: string) => string | null): void {
-  const ph = () => PLAYFUL[Math.floor(Math.random() * PLAYFUL.length)];
+  const ph = () => PLAYFUL[randInt(0, PLAYFUL.length - 1)];
   const tryAdd = (): boolean => {
     const box = $('nsIn') as HTMLInputElement | null;
     if (!box) return false;
@@ -313,4 +314,11 @@ export function install(): void {
   define('backSetup', () => (isOpen() ? (closeSetup(), true) : undefined));
   document.addEventListener('click', onSetupTap, true);
   document.addEventListener('click', onDelete, false);
+  // Enter in the add-by-name box adds, like its button
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || (ev.target as HTMLElement | null)?.id !== 'nsIn') return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    sheetH.ok?.();
+  }, true);
 }
