@@ -56,6 +56,18 @@ describe('the facts row', () => {
     expect($('l8pay')!.textContent).toContain('Received by');
   });
 
+  it('gives the save four starting points for five sharers: three faces and the disc for the rest', () => {
+    if (draftOf()) ops.closeComposer();
+    const g = group('g1');
+    for (const [i, id] of ['c', 'd', 'e'].entries()) g.members[id] = { id, name: `P${id}`, tone: 1, createdAt: 10 + i };
+    putGroups(g);
+    ui.gid = 'g1';
+    ops.openComposer();
+    expect($('splitStack')!.children).toHaveLength(4);
+    expect($('splitStack')!.lastElementChild!.textContent).toBe('+2');
+    expect($('l8pay')!.querySelector('#payerSlot')).not.toBeNull();
+  });
+
   it.each([
     ['Refunded', true],
     ['my refunds', true],

@@ -9,7 +9,7 @@ import type { SplitMode } from '../core/types';
 import { own, put } from '../core/dict';
 import { G, who } from '../core/records';
 import { plain } from '../core/text';
-import { av, stackHTML } from '../accounts/avatar';
+import { av } from '../accounts/avatar';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { $, reducedMotion } from '../frame/dom';
@@ -54,7 +54,7 @@ function renderSplit(): void {
   setHTML(
     host,
     html`<div class="l8wh"><h4>Split with</h4><span class="l8cnt" id="l8cnt">${countText(g, ids)}</span></div>
-<button class="${popMode() === 'split' ? 'l8ppl open' : 'l8ppl'}" id="l8ppl" data-act="l8-people" aria-label="Pick who shares"><span class="l8faces">${shown.map((id) => av(g, id, 's'))}${rest > 0 ? html`<span class="av av-s more">+${rest}</span>` : ''}</span><span class="l8plus">${I.plus}</span><span class="l8stack" id="splitStack" aria-hidden="true">${stackHTML(g, ids, 's', 3)}</span></button>`,
+<button class="${popMode() === 'split' ? 'l8ppl open' : 'l8ppl'}" id="l8ppl" data-act="l8-people" aria-label="Pick who shares"><span class="l8faces">${shown.map((id) => av(g, id, 's'))}${rest > 0 ? html`<span class="av av-s more">+${rest}</span>` : ''}</span><span class="l8plus">${I.plus}</span><span class="l8stack" id="splitStack" aria-hidden="true">${ids.slice(0, 3).map((id) => av(g, id, 's'))}${ids.length > 3 ? html`<span class="av av-s more">+${ids.length - 3}</span>` : ''}</span></button>`,
   );
   ops.renderAmount(true);
 }
@@ -77,7 +77,7 @@ function ensureBlock(): HTMLElement | null {
 
 let rowsKey = '';
 
-function rowHTML(d: Draft, id: string, i: number, several: boolean): Markup {
+function rowHTML(d: Draft, id: string, i: number, several: boolean, last: boolean): Markup {
   const g = G()!;
   const m = d.split.mode;
   const payers = multiPayers(d);
@@ -88,7 +88,7 @@ function rowHTML(d: Draft, id: string, i: number, several: boolean): Markup {
   const act = payerRow ? html` data-act="l8-payer" role="button" tabindex="0" aria-label="Change who paid"` : html` data-act="l8-row"`;
   let right: Markup;
   if (m === 'exact') {
-    right = html`<input class="l8x" type="text" inputmode="decimal" autocomplete="off" enterkeyhint="next" placeholder="0" aria-label="${`${who(g, id)} pays`}" data-l8x="${id}" value="${own(d.exactStr, id) ?? ''}">`;
+    right = html`<input class="l8x" type="text" inputmode="decimal" autocomplete="off" enterkeyhint="${last ? 'done' : 'next'}" placeholder="0" aria-label="${`${who(g, id)} pays`}" data-l8x="${id}" value="${own(d.exactStr, id) ?? ''}">`;
   } else {
     const cell = html`<span class="l8v" data-v="${id}"></span>`;
     right = m === 'shares'
@@ -138,7 +138,7 @@ function renderRows(force?: boolean): void {
   const key = JSON.stringify([d.split.mode, ids, d.paidBy, several, !!d.refund, several ? d.payersStr : null]);
   if (force || key !== rowsKey) {
     rowsKey = key;
-    setHTML(rows, ids.length ? html`${ids.map((id, i) => rowHTML(d, id, i, several))}` : html`<div class="l8r none">Nobody yet</div>`);
+    setHTML(rows, ids.length ? html`${ids.map((id, i) => rowHTML(d, id, i, several, i === ids.length - 1))}` : html`<div class="l8r none">Nobody yet</div>`);
   }
   rewrite(d);
 }
