@@ -5,7 +5,7 @@ import { $ } from '../frame/dom';
 import { html } from '../frame/html';
 import { ops, wrap } from '../frame/ops';
 import { cloud, cloudOn, errWord } from './cloud-use';
-import { finishDelete } from './delete';
+import { finishDelete, sendWaiting } from './delete';
 import { bareSession } from './google';
 import { askGoogle } from './google-ask';
 import { googleClientId } from './google-ready';
@@ -36,6 +36,7 @@ export async function confirmAndDelete(): Promise<string> {
     if (s.uid !== uid) return 'Pick your Google account';
     S.auth = bareSession(s);
     persist();
+    await sendWaiting();
     await c.deleteAccount();
   } catch (e) {
     return errWord(e) === 'offline' ? 'No internet. Try again when online.' : "Couldn't delete. Try again.";

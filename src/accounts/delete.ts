@@ -38,6 +38,13 @@ function phoneOnly(): void {
   ops.confirmSheet(`Delete ${email}?`, 'From this phone only', 'Delete account', finishDelete);
 }
 
+/** Changes still waiting for upload go up before the sign-in that would carry them is deleted. */
+export async function sendWaiting(): Promise<void> {
+  const waiting = Object.values(S.sync ?? {}).some((b) => b && Object.keys(b.dirty ?? {}).length > 0);
+  if (!waiting) return;
+  await Promise.resolve(cloud()?.syncAll()).catch(() => {});
+}
+
 /** Signs in again with the password, checks it is this account, then deletes it in the cloud. */
 export async function deleteWithPassword(pass: string): Promise<void> {
   const c = cloud()!;
@@ -50,6 +57,7 @@ export async function deleteWithPassword(pass: string): Promise<void> {
     persist();
     throw new Error('other');
   }
+  await sendWaiting();
   await c.deleteAccount();
 }
 

@@ -223,6 +223,15 @@ describe('what the cloud must never lose', () => {
     expect(c.calls).not.toContain('deleteAccount');
   });
 
+  it('sends changes still waiting for upload before the account is deleted', async () => {
+    const c = double();
+    useCloud(c);
+    become('asha@x.in', 'ga', session('asha@x.in'));
+    S.sync!.ga = { dirty: { i_e1: 1 }, seen: '', all: false };
+    await deleteWithPassword('pass');
+    expect(c.calls).toEqual(['signIn', 'syncAll', 'deleteAccount']);
+  });
+
   it('turning on sync for an existing cloud account signs in and restores before the record can be rewritten', async () => {
     const order: string[] = [];
     const c = double({
