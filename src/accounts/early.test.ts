@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dict } from '../core/dict';
 import { S } from '../core/state';
 import type { Session } from '../core/types';
@@ -75,9 +75,8 @@ describe('the early sign-up', () => {
     rawAnswer = () => Promise.reject(new Error('exists'));
     openOnboarding('create');
     await step1('taken@x.in', 'first-pass');
-    await settle();
+    await vi.waitFor(() => expect($('obErr1')!.textContent).toBe('This email has an account. Sign in'));
     expect(ob.step).toBe(1);
-    expect($('obErr1')!.textContent).toBe('This email has an account. Sign in');
     const link = $('obErr1')!.querySelector<HTMLElement>('[data-act="ob-mode"]')!;
     expect([link.dataset.k, link.dataset.id]).toEqual(['signin', 'taken@x.in']);
   });
