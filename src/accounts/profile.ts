@@ -21,7 +21,8 @@ import { accountRows } from './switch';
 import './profile.css';
 
 const el = () => $('profmodal');
-export const profOpen = (): boolean => !!el()?.classList.contains('open');
+/** Open from the moment it is drawn; the slide-in follows on the next frame. */
+export const profOpen = (): boolean => el()?.dataset.on === '1';
 
 function prefsNow() {
   const p = S.prefs;
@@ -72,7 +73,8 @@ export function openProfile(): void {
   if (!has('backProfile')) define('backProfile', backProfile);
   const m = ensureModal('profmodal');
   const top = m.scrollTop;
-  const was = m.classList.contains('open');
+  const was = m.dataset.on === '1';
+  m.dataset.on = '1';
   setHTML(m, profileHTML());
   afterDraw.forEach((fn) => fn(m));
   m.scrollTop = top;
@@ -88,7 +90,10 @@ export function redrawProfile(): void {
 }
 
 export function closeProfile(): void {
-  el()?.classList.remove('open');
+  const m = el();
+  if (!m) return;
+  m.classList.remove('open');
+  m.dataset.on = '';
 }
 
 /** Back closes Settings when it is open. */
