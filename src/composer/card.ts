@@ -6,7 +6,7 @@
 import { G } from '../core/records';
 import { html, setHTML } from '../frame/html';
 import { I } from '../frame/icons';
-import { $ } from '../frame/dom';
+import { $, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
 import { has, ops, wrap } from '../frame/ops';
@@ -70,6 +70,7 @@ export function arrange(): void {
   }
   dateLook();
   $('l8extra')?.setAttribute('hidden', '');
+  watchFacts();
 }
 
 function onName(ev: Event): void {
@@ -93,6 +94,47 @@ function onName(ev: Event): void {
   setHTML(chip, html`${I.refund}<span>Mark as refund</span>`);
   facts.appendChild(chip);
   chip.animate?.([{ transform: 'scale(.8)', opacity: 0 }, { transform: 'none', opacity: 1 }], { duration: 380, easing: 'cubic-bezier(.34,1.56,.64,1)' });
+}
+
+let factsWatch: MutationObserver | null = null;
+
+/** Each fact chip whose text changed glides to its new width while its face squashes in and its words rise. */
+export function watchFacts(): void {
+  factsWatch?.disconnect();
+  factsWatch = null;
+  const facts = $('l8facts');
+  if (!facts || typeof MutationObserver !== 'function') return;
+  const seen = new Map<Element, { w: number; t: string }>();
+  const note = () => {
+    seen.clear();
+    for (const c of Array.from(facts.children)) seen.set(c, { w: c.getBoundingClientRect().width, t: c.textContent ?? '' });
+  };
+  let queued = false;
+  const run = () => {
+    queued = false;
+    if (!reducedMotion()) {
+      for (const c of Array.from(facts.children) as HTMLElement[]) {
+        const was = seen.get(c);
+        if (!was || was.t === c.textContent || typeof c.animate !== 'function') continue;
+        const w = c.getBoundingClientRect().width;
+        if (Math.abs(w - was.w) > 1) c.animate([{ width: `${was.w}px` }, { width: `${w}px` }], { duration: 360, easing: 'cubic-bezier(.23,1,.32,1)' });
+        c.querySelector<HTMLElement>('.avstack, .av')?.animate(
+          [{ transform: 'scale(.9)', opacity: 0.4 }, { transform: 'scale(1.1, .92)', opacity: 1, offset: 0.35 }, { transform: 'none', opacity: 1 }],
+          { duration: 460, easing: 'cubic-bezier(.23,1,.32,1)' },
+        );
+        const words = Array.from(c.querySelectorAll<HTMLElement>('b, span')).find((x) => !x.matches('.av, .avstack, .av *, .avstack *'));
+        words?.animate([{ transform: 'translateY(6px)', opacity: 0 }, { transform: 'none', opacity: 1 }], { duration: 320, delay: 60, fill: 'backwards' });
+      }
+    }
+    note();
+  };
+  factsWatch = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(run);
+  });
+  factsWatch.observe(facts, { childList: true, subtree: true, characterData: true });
+  note();
 }
 
 const WORDS: Record<string, Word> = {
