@@ -56,8 +56,8 @@ function payment(id: string, from: string, to: string, amount: number, over: Rec
   return expense(id, { type: 'payment', desc: 'Settlement', cat: 'pay', amount, paidBy: from, createdBy: from, split: { mode: 'equal', ids: [to] }, ...over });
 }
 
-async function open(h: Harness, text: string, dark = false): Promise<Phone> {
-  const p = await h.phone({ dark, storage: { 'zelbar.v2': text } });
+async function open(h: Harness, text: string, dark = false, cloud = false): Promise<Phone> {
+  const p = await h.phone({ dark, cloud, storage: { 'zelbar.v2': text } });
   await p.page.goto(h.host.url);
   await p.page.waitForFunction(() => document.querySelector('#app .view:last-child #tabBody') !== null);
   return p;
@@ -183,6 +183,38 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     await tap(p, '#forged');
     await p.page.waitForTimeout(300);
     expect((await entryOf(p, 'p2')).got).toBeUndefined();
+    expect(p.errors).toEqual([]);
+  });
+
+  it.each([
+    ['with the cloud on, waits for Bilal to confirm', true, '₹600 on hold · 1 entry', ['Get back ₹600', 'Owes ₹300', 'Owes ₹300']],
+    ['with the cloud off, counts at once', false, null, ['Get back ₹400', 'Gets back ₹100', 'Owes ₹500']],
+  ] as const)('an expense saved on the add screen as paid by Bilal %s', async (_n, cloud, hold, words) => {
+    const p = await open(h, state(ASHA), false, cloud);
+    if (cloud) {
+      // A profile with no cloud session is offered sync first.
+      await p.page.waitForSelector('#sheet.on');
+      await p.page.locator('#scrim').click({ position: { x: 10, y: 10 } });
+      await p.page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
+    }
+    await tap(p, '#dock [data-act="add"]');
+    await p.page.waitForSelector('#composer.open #amtIn');
+    await p.page.fill('#desc', 'Cab');
+    await p.page.fill('#amtIn', '600');
+    await tap(p, '#l8pay [data-act="l8-payer"]');
+    await tap(p, `[data-act="l8-pick"][data-id="${BILAL}"]`);
+    await p.page.waitForFunction(() => document.querySelector('#l8pay .l8pn')?.textContent === 'Bilal');
+    await p.page.waitForFunction(() => document.querySelector('#composer .swipe .sw-label')?.textContent === 'Add ₹600');
+    await p.page.focus('#composer .swipe');
+    await p.page.keyboard.press('Enter');
+    await p.page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'));
+    const s = await saved(p);
+    const cab = Object.values(s.groups[GID].items as Record<string, Rec>).find((e) => e.desc === 'Cab')!;
+    if (cloud) expect(cab.confirm).toMatchObject({ need: [BILAL], ok: [], status: 'wait', by: ASHA });
+    else expect(cab.confirm).toBeUndefined();
+    await settleTab(p);
+    expect(await p.page.locator(`${view} #tabBody .hold-row .t`).allTextContents()).toEqual(hold ? [hold] : []);
+    expect(await balanceWords(p)).toEqual(words);
     expect(p.errors).toEqual([]);
   });
 
