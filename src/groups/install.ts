@@ -2,6 +2,9 @@
  * Home, the group screen and people, installed in their slots of the layer
  * list: the screens and members at 13, setup and the budget offer at 23, Home's
  * hero and cards at 25, the cards' long press at 28, archived groups at 43.
+ * None redraws as it installs: those draws sit behind the launch screen, and
+ * with a large state each costs a full Home; the first Home seen is drawn once
+ * every layer is in.
  */
 import { G, L } from '../core/records';
 import { ui } from '../core/state';
@@ -73,7 +76,6 @@ export function install13(): void {
   define('backPeople', () => (peopleOpen() ? (closePeople(), true) : undefined));
   installWho();
   document.addEventListener('click', dispatcher(WORDS, true), false);
-  ops.refresh();
 }
 
 /** Layer 23: setup, and the budget offered once after I say who I am. */
@@ -94,13 +96,11 @@ export function install23(): void {
 export function install25(): void {
   replace('homeHTML', homeHTML);
   define('groupCardHTML', groupCardHTML);
-  ops.refresh();
 }
 
 /** Layer 28: the cards' long press. */
 export function install28(): void {
   installLongPress();
-  ops.refresh();
 }
 
 /** Layer 43: archived groups. */
