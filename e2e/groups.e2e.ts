@@ -48,7 +48,7 @@ describe.skipIf(!hasChromium)('groups and members', () => {
   });
   afterAll(() => h?.close());
 
-  it('makes a shared group with three members, renames it, removes a member who owes nothing and refuses one who owes', async () => {
+  it('makes a shared group with three members, renames one, removes a member who owes nothing and refuses one who owes', async () => {
     const p = await open(h, stateWith());
     const { page } = p;
     await tap(p, '#dock [data-act="new-group"]');
