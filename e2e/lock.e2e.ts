@@ -87,4 +87,39 @@ describe.skipIf(!hasChromium)('the app lock', () => {
     await p.page.waitForTimeout(300);
     expect(await p.page.locator('#lockscr').count()).toBe(0);
   });
+
+  it('the Settings switch turns the lock on after the owner’s yes, and off only after another', async () => {
+    const p = await h.phone({ bridge: { canLock: true, unlock: { later: { callback: 'onUnlock', args: [true], ms: 30 } } } });
+    const st = JSON.parse(lockedState(60000));
+    delete st.prefs.lock;
+    p.bridge!.setDisk(JSON.stringify(st));
+    const { page } = p;
+    await page.goto(h.host.url);
+    await page.waitForSelector('.gcard');
+    // the launch screen lifts first
+    await page.waitForFunction(() => {
+      const b = document.querySelector('.view [data-act="profile"]')?.getBoundingClientRect();
+      return !!b && !!document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.closest('[data-act="profile"]');
+    });
+    await page.click('.view [data-act="profile"]');
+    await page.waitForSelector('#profmodal.open [data-act="pref"][data-k="lock"]');
+    expect(await page.locator('#profmodal [data-act="lock-after"]').count()).toBe(0);
+    await page.click('#profmodal [data-act="pref"][data-k="lock"]');
+    await page.waitForFunction(() => document.querySelector('#island')?.textContent?.includes('App lock on'));
+    await page.waitForSelector('#profmodal [data-act="lock-after"]');
+    expect(await page.getAttribute('#profmodal [data-act="pref"][data-k="lock"]', 'aria-checked')).toBe('true');
+
+    await page.waitForTimeout(700);
+    p.bridge!.script({ unlock: { later: { callback: 'onUnlock', args: [false], ms: 30 } } });
+    await page.click('#profmodal [data-act="pref"][data-k="lock"]');
+    await page.waitForTimeout(700);
+    expect(await page.getAttribute('#profmodal [data-act="pref"][data-k="lock"]', 'aria-checked')).toBe('true');
+    p.bridge!.script({ unlock: { later: { callback: 'onUnlock', args: [true], ms: 30 } } });
+    await page.click('#profmodal [data-act="pref"][data-k="lock"]');
+    await page.waitForFunction(() => document.querySelector('#island')?.textContent?.includes('App lock off'));
+    expect(await page.getAttribute('#profmodal [data-act="pref"][data-k="lock"]', 'aria-checked')).toBe('false');
+    const saved = JSON.parse(p.bridge!.disk()!);
+    expect(saved.prefs.lock).toBeUndefined();
+    expect(p.errors).toEqual([]);
+  });
 });
