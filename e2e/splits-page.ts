@@ -47,7 +47,12 @@ export async function openAdd(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('composer')!.getBoundingClientRect().top === 0);
 }
 
+/** Drags the knob to the end, once nothing (a closing sheet) lies over it any more. */
 export async function slide(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const r = document.querySelector('.swipe')!.getBoundingClientRect();
+    return !!document.elementFromPoint(r.left + 32, r.top + r.height / 2)?.closest('.swipe');
+  });
   const box = (await page.locator('.swipe').boundingBox())!;
   const y = box.y + box.height / 2;
   const x0 = box.x + 32;
