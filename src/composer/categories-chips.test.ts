@@ -159,6 +159,20 @@ describe('the new-or-edit sheet', () => {
     expect(gridSearch(q)).toEqual({ emoji, icons });
   });
 
+  it('edits a built-in under its own id, starting from its own icon', () => {
+    ops.editCatSheet('stay', 'g1');
+    expect($('sheet')!.querySelector('h3')!.textContent).toBe('Stay');
+    const want = document.createElement('span');
+    want.innerHTML = String(ops.catIcon({ ic: 'bed-double' }));
+    expect($('csPrev')!.innerHTML).toBe(want.innerHTML);
+    expect($('sheet')!.textContent).toContain('Hide');
+    type($('csName'), 'Rooms');
+    tap(document.querySelector('#sheet [data-act="sheet-ok"]'));
+    expect(S.groups.g1.meta.cats).toEqual([{ id: 'stay', n: 'Rooms', ic: 'bed-double' }]);
+    expect(banner()).toContain('Category saved');
+    expect(chip('stay').textContent).toBe('Rooms');
+  });
+
   it('shows "Nothing matches" for a query without hits', () => {
     ops.newCatSheet();
     type($('csQ'), ' xyz ');

@@ -7,7 +7,7 @@
 import type { Category, Group } from '../core/types';
 import { G } from '../core/records';
 import { html, setHTML, type Markup } from '../frame/html';
-import { I } from '../frame/icons';
+import { I, LUC } from '../frame/icons';
 import { $, later, pop } from '../frame/dom';
 import { bumpEl, haptic } from '../frame/feedback';
 import { define, ops } from '../frame/ops';
@@ -133,8 +133,10 @@ function catSheet(opts: CatSheetOptions = {}): void {
   if (!g) return;
   const cat = opts.cat;
   const own = !!cat && !isBuiltIn(cat.id);
+  // a category keeps its own mark, also a built-in's icon that is not offered for new ones
+  const known = (n?: string) => !!n && Object.prototype.hasOwnProperty.call(LUC, n);
   choice = cat
-    ? { side: cat.e && !(cat.ic && CAT_ICONS.includes(cat.ic)) ? 'emoji' : 'icon', ic: cat.ic && CAT_ICONS.includes(cat.ic) ? cat.ic : 'sparkles', e: cat.e || '✨', q: '' }
+    ? { side: cat.e && !known(cat.ic) ? 'emoji' : 'icon', ic: known(cat.ic) ? (cat.ic as string) : 'sparkles', e: cat.e || '✨', q: '' }
     : { side: opts.e && !opts.ic ? 'emoji' : 'icon', ic: opts.ic && CAT_ICONS.includes(opts.ic) ? opts.ic : 'sparkles', e: opts.e || '✨', q: '' };
   const title = !cat ? 'New category' : own ? 'Edit category' : cat.n;
   const name = cat ? cat.n : (opts.name ?? '');
