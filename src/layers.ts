@@ -24,6 +24,10 @@ import * as tourCleanup from './frame/tour-cleanup';
 import * as sheetMotion from './frame/sheet-motion';
 import { install as installCloud } from './sync/cloud';
 import { install as installSync } from './sync/install';
+import { install as installSyncNotices } from './sync/notices';
+import { install as installOfflineMarks } from './sync/offline';
+import { install as installOfflineChip } from './sync/chip';
+import { install as installOwners } from './sync/owners';
 import { install as installFaces } from './accounts/grain';
 import * as cats from './composer/categories';
 import * as composer from './composer/install';
@@ -75,19 +79,19 @@ export const LAYERS: Layer[] = [
   slot(26, 'bill scanning'),
   slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete, settle.install27),
   slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28, payers.installSeveral, split.installEditor),
-  slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices'),
+  slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', installSyncNotices),
   slot(30, 'text reader'),
   slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events'),
   slot(32, 'shared text and screenshots, review list'),
   slot(33, 'payments caught from SMS'),
-  slot(34, 'dispute undo, offline marks, search tidying', settle.install34),
+  slot(34, 'dispute undo, offline marks, search tidying', settle.install34, installOfflineMarks),
   slot(35, 'motion kit'),
   slot(36, 'add screen chips, segments, refund switch', segments.install, card.installFacts),
   slot(37, 'motion for banner, typed amount, sheet', sheetMotion.install),
   slot(38, 'money moments'),
-  slot(39, 'list motion, offline chip, reminder and search motion'),
+  slot(39, 'list motion, offline chip, reminder and search motion', installOfflineChip),
   slot(40, 'first-run fixes on the add screen'),
-  slot(41, 'server-checked ownership on screen'),
+  slot(41, 'server-checked ownership on screen', installOwners),
   slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install),
   slot(43, 'item price field and tax row, archived list, row icons', groups.install43),
   slot(44, 'item price per piece'),
