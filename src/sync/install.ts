@@ -50,5 +50,7 @@ export function install(): void {
     onRules: () => {},
   });
   setCloud({ soon });
+  // the cloud object stands on the page as the other parts of the app expect to find it
+  (window as unknown as { Cloud?: typeof Cloud }).Cloud = Cloud;
   startTimers();
 }

@@ -1,0 +1,314 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
+import { createAccount } from './accounts-steps.ts';
+
+let n = 0;
+const email = (who: string) => `sync.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
+const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
+
+type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+const saved = (page: Page): Promise<State> => page.evaluate(() => JSON.parse(localStorage.getItem('zelbar.v2') ?? 'null'));
+
+/** Changes the saved state while the app is away, as the app itself would have left it. */
+async function whileAway(p: Phone, url: string, change: string, arg: unknown): Promise<void> {
+  await p.page.goto(new URL('no-app-here', url).href);
+  // an expression of its own: the page's content policy allows no eval
+  await p.page.evaluate(`(() => {
+    const a = ${JSON.stringify(arg)};
+    const st = JSON.parse(localStorage.getItem('zelbar.v2'));
+    ${change}
+    localStorage.setItem('zelbar.v2', JSON.stringify(st));
+  })()`);
+  await p.page.goto(url);
+  await p.page.waitForSelector('#launch', { state: 'detached' });
+}
+
+/** Marks a record for upload in a saved state, as the app's write path does. */
+const MARK = (rid: string) => `((st.sync ??= {})[a.gid] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
+
+/** Runs a sync on the phone and waits for it to end; resolves the status. */
+const sync = (p: Phone) =>
+  p.page.evaluate(async () => {
+    const c = (window as unknown as { Cloud: { syncAll(): Promise<void>; status(): { state: string; err: string }; pendingCount(): number } }).Cloud;
+    await c.syncAll();
+    return { ...c.status(), pending: c.pendingCount() };
+  });
+
+/** Syncs until a run ends well with nothing waiting (other tests share the cloud and its faults). */
+async function settle(p: Phone): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const s = await sync(p);
+    if (s.state === 'ok' && !s.pending) return;
+  }
+  throw new Error('sync never settled');
+}
+
+/**
+ * The records of a group as both phones must hold them. Another member's
+ * "joined" is not sent (unset and false say the same), and when "Did you
+ * pay?" was first asked is each phone's own.
+ */
+function records(st: State, gid: string) {
+  const g = st.groups[gid];
+  return JSON.parse(JSON.stringify({ meta: g.meta, members: g.members, items: g.items }), function (this: Record<string, unknown>, k, v) {
+    if (k === 'joined' && v === false) return undefined;
+    if (k === 'at' && Array.isArray(this.need)) return undefined;
+    return v;
+  });
+}
+
+async function openAdd(page: Page): Promise<void> {
+  await page.locator('#dock [data-act="add"]').click();
+  await page.waitForSelector('#composer.open .swipe');
+  await page.waitForFunction(() => document.getElementById('composer')!.getBoundingClientRect().top === 0);
+}
+
+async function slide(page: Page): Promise<void> {
+  const box = (await page.locator('.swipe').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + 32;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + ((box.width - 86) * i) / 8, y);
+  await page.mouse.up();
+}
+
+describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
+  const h = useHarness();
+
+  /** A phone with a new cloud account, on Home. */
+  async function signedUp(name: string): Promise<Phone> {
+    const p = await h().phone({ cloud: true });
+    await p.page.goto(h().host.url);
+    await p.page.click('[data-act="wl-start"]');
+    await createAccount(p.page, email(name.toLowerCase()), 'monsoon-22', name);
+    return p;
+  }
+
+  /** A's shared group of A and B, written on A's phone, opened at start. */
+  async function groupOn(a: Phone): Promise<{ gid: string; ida: string; idb: string }> {
+    const ids = { gid: hex(18), ida: hex(18), idb: hex(18) };
+    await whileAway(
+      a,
+      h().host.url,
+      `const t = Date.now();
+       st.groups[a.gid] = { id: a.gid, kind: 'shared', color: 2, createdAt: t, meta: { name: 'Goa', owner: a.ida, updatedAt: t, by: st.device },
+         members: { [a.ida]: { id: a.ida, name: 'Asha', tone: 0, createdAt: t, joined: true, updatedAt: t, by: st.device },
+                    [a.idb]: { id: a.idb, name: 'Bilal', tone: 1, createdAt: t + 1, joined: false, updatedAt: t, by: st.device } }, items: {} };
+       st.order.unshift(a.gid);
+       st.local[a.gid] = { me: a.ida, budget: 0 };
+       st.lastView = { v: 'group', gid: a.gid, at: t };`,
+      ids,
+    );
+    return ids;
+  }
+
+  /** B joins by the group's code and says which member they are. */
+  async function joinAs(b: Phone, gid: string, mid: string): Promise<void> {
+    const joined = await b.page.evaluate(
+      (code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown>; fmtCode(g: string): string } }).Cloud.join(code),
+      gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-'),
+    );
+    expect(joined).toEqual({ gid, existed: false });
+    await whileAway(b, h().host.url, 'st.local[a.gid] = { me: a.mid, budget: 0 }; st.lastView = { v: "group", gid: a.gid, at: Date.now() };', { gid, mid });
+  }
+
+  it('A makes a group and an expense, B joins by code and sees it, confirms "Did you pay?" and A\'s totals follow', async () => {
+    const a = await signedUp('Asha');
+    const { gid, ida, idb } = await groupOn(a);
+    await a.page.waitForSelector('.view .top .title');
+    await openAdd(a.page);
+    await a.page.locator('#desc').fill('Dinner');
+    await a.page.locator('#amtIn').focus();
+    await a.page.keyboard.type('900');
+    await slide(a.page);
+    await a.page.waitForSelector('#island.on .it');
+    await settle(a);
+    const sa = await saved(a.page);
+    const [eid] = Object.keys(sa.groups[gid].items);
+    expect(sa.groups[gid].srv.own[eid]).toMatchObject({ c: ida, o: [ida] });
+
+    const b = await signedUp('Bilal');
+    await joinAs(b, gid, idb);
+    await settle(b);
+    expect(await b.page.locator('#app .view').last().textContent()).toContain('Dinner');
+    const sb = await saved(b.page);
+    expect(sb.groups[gid].srv.bind[idb]).toBe(sb.auth.uid);
+
+    // A says B paid half: B is on the app now, so B must confirm
+    await settle(a);
+    await whileAway(
+      a,
+      h().host.url,
+      `const e = st.groups[a.gid].items[a.eid];
+       e.payers = { [a.ida]: 45000, [a.idb]: 45000 }; e.updatedAt = Date.now(); e.by = st.device;
+       e.confirm = { need: [a.idb], ok: [], status: 'wait', at: Date.now(), by: a.ida };
+       ${MARK("'i_' + a.eid")}`,
+      { gid, eid, ida, idb },
+    );
+    await settle(a);
+    expect(await a.page.locator(`#app .view:last-child .row[data-id="${eid}"]`).getAttribute('class')).toContain('isheld');
+
+    await settle(b);
+    await b.page.reload();
+    await b.page.waitForSelector('#launch', { state: 'detached' });
+    await b.page.locator(`#app .view:last-child .row[data-id="${eid}"]`).click();
+    await b.page.locator('[data-act="cf-yes"]').click();
+    await b.page.waitForFunction(() => document.querySelector('#island .it')?.textContent === 'Confirmed');
+    await settle(b);
+    expect(Object.keys((await saved(b.page)).groups[gid].srv.resp[eid])).toEqual([idb]);
+
+    await settle(a);
+    await a.page.reload();
+    await a.page.waitForSelector('#launch', { state: 'detached' });
+    const sa2 = await saved(a.page);
+    expect(sa2.groups[gid].items[eid].confirm).toMatchObject({ need: [idb], ok: [idb], status: 'ok' });
+    expect(await a.page.locator(`#app .view:last-child .row[data-id="${eid}"]`).getAttribute('class')).not.toContain('isheld');
+    expect(records(sa2, gid)).toEqual(records(await saved(b.page), gid));
+    expect(a.errors.concat(b.errors)).toEqual([]);
+  });
+
+  it('B\'s edit of A\'s expense is refused by the server and put back, with the notice', async () => {
+    const a = await signedUp('Asha');
+    const { gid, ida, idb } = await groupOn(a);
+    const eid = hex(18);
+    await whileAway(
+      a,
+      h().host.url,
+      `const t = Date.now();
+       st.groups[a.gid].items[a.eid] = { id: a.eid, type: 'expense', desc: 'Rent', cat: 'home', amount: 200000, paidBy: a.ida, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.ida, updatedAt: t, by: st.device };
+       ${MARK("'i_' + a.eid")}`,
+      { gid, eid, ida, idb },
+    );
+    await settle(a);
+    // B's later reads reach 10 s back: let the entry lie beyond them, so only the push meets it
+    await a.page.waitForTimeout(11_000);
+    const b = await signedUp('Bilal');
+    await joinAs(b, gid, idb);
+    await settle(b);
+    // B's phone thinks B owns it: only the server can say no
+    await whileAway(
+      b,
+      h().host.url,
+      `const g = st.groups[a.gid]; const e = g.items[a.eid];
+       g.srv.own[a.eid] = { c: a.ida, o: [a.ida, a.idb] };
+       e.amount = 100; e.updatedAt = Date.now(); e.by = st.device;
+       ${MARK("'i_' + a.eid")}`,
+      { gid, eid, ida, idb },
+    );
+    await b.page.waitForFunction(() => document.querySelector('#island .it')?.textContent === 'Only Asha can change that');
+    expect(await sync(b)).toMatchObject({ state: 'ok', pending: 0 });
+    expect(await b.page.locator('#island .is').textContent()).toBe('Change undone');
+    expect((await saved(b.page)).groups[gid].items[eid].amount).toBe(200000);
+    await settle(a);
+    expect(records(await saved(a.page), gid).items).toEqual(records(await saved(b.page), gid).items);
+  });
+
+  it('two owners\' edits of one payment made apart: the newest wins on both once they meet', async () => {
+    const a = await signedUp('Asha');
+    const { gid, ida, idb } = await groupOn(a);
+    const pid = hex(18);
+    await whileAway(
+      a,
+      h().host.url,
+      `const t = Date.now();
+       st.groups[a.gid].items[a.pid] = { id: a.pid, type: 'payment', desc: '', cat: 'payment', amount: 50000, paidBy: a.ida, split: { mode: 'equal', ids: [a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.ida, updatedAt: t, by: st.device };
+       ${MARK("'i_' + a.pid")}`,
+      { gid, pid, ida, idb },
+    );
+    await settle(a);
+    const b = await signedUp('Bilal');
+    await joinAs(b, gid, idb);
+    await settle(b);
+    expect((await saved(b.page)).groups[gid].srv.own[pid].o).toEqual([ida, idb]);
+    const edit = (amount: number, at: number) =>
+      `const e = st.groups[a.gid].items[a.pid]; e.amount = ${amount}; e.updatedAt = ${at}; e.by = st.device; ${MARK("'i_' + a.pid")}`;
+    const t = Date.now();
+    await whileAway(b, h().host.url, edit(70000, t + 2000), { gid, pid });
+    await whileAway(a, h().host.url, edit(60000, t + 1000), { gid, pid });
+    // the older edit reaches the cloud first; the newer one still wins
+    await settle(a);
+    await settle(b);
+    await settle(a);
+    for (const p of [a, b]) expect((await saved(p.page)).groups[gid].items[pid].amount).toBe(70000);
+    expect(records(await saved(a.page), gid)).toEqual(records(await saved(b.page), gid));
+  });
+
+  it('drops, a hang and server errors during syncs lose nothing', { timeout: 180_000 }, async () => {
+    const a = await signedUp('Asha');
+    const { gid, ida, idb } = await groupOn(a);
+    await settle(a);
+    const b = await signedUp('Bilal');
+    await joinAs(b, gid, idb);
+    await settle(b);
+    const add = (who: string, count: number) =>
+      `const g = st.groups[a.gid]; const t = Date.now();
+       for (let i = 0; i < ${count}; i++) {
+         const id = '${who}' + i + t.toString(16);
+         g.items[id] = { id, type: 'expense', desc: '${who} ' + i, cat: 'food', amount: 1000 + i, paidBy: a.me, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.me, updatedAt: t + i, by: st.device };
+         ${MARK("'i_' + id")}
+       }`;
+    // each fault is armed before the run that meets it: the run at start-up, or the next one
+    await cloudControl('dropNext', [{ match: `/g5/${gid}:runQuery` }]);
+    await whileAway(a, h().host.url, add('a', 12), { gid, ida, idb, me: ida });
+    await sync(a);
+    await cloudControl('failNext', [503, { match: ':commit', times: 2 }]);
+    await sync(a);
+    await cloudControl('hangNext', [{ match: `/g5/${gid}:runQuery` }]);
+    await whileAway(b, h().host.url, add('b', 11), { gid, ida, idb, me: idb });
+    // a hung request holds its own run only; the run after it goes on
+    await sync(b);
+    await cloudControl('failNext', [500, { match: `/g5/${gid}/r/meta` }]);
+    await sync(a);
+    await settle(a);
+    await settle(b);
+    await settle(a);
+    const [sa, sb] = [await saved(a.page), await saved(b.page)];
+    expect(Object.keys(sa.groups[gid].items)).toHaveLength(23);
+    expect(records(sa, gid)).toEqual(records(sb, gid));
+    for (const st of [sa, sb]) expect(Object.keys(st.sync[gid].dirty)).toEqual([]);
+  });
+
+  it('a build below the minimum stops sync with its notice', async () => {
+    const a = await signedUp('Asha');
+    await groupOn(a);
+    await cloudControl('setMinv', [16]);
+    try {
+      // a fresh page asks the gate again
+      await a.page.reload();
+      await a.page.waitForSelector('#sheet.on h3');
+      expect(await a.page.locator('#sheet h3').textContent()).toBe('Update Zelbar');
+      expect(await a.page.locator('#sheet .sheet-p').textContent()).toBe('This version can no longer save changes. Install the latest version.');
+      expect((await sync(a)).state).toBe('update');
+    } finally {
+      await cloudControl('setMinv', [null]);
+    }
+  });
+
+  it('a group seeded on the older layout moves once', async () => {
+    const gid = hex(18);
+    const [m1, m2] = [hex(18), hex(18)];
+    const e1 = { id: 'e1', type: 'expense', desc: 'Taxi', cat: 'travel', amount: 5000, paidBy: m1, split: { mode: 'equal', ids: [m1, m2] }, date: '2026-11-01', createdAt: 1, createdBy: m1, updatedAt: 5, by: 'old' };
+    await cloudControl('seedOld', [
+      gid,
+      {
+        meta: { d: JSON.stringify({ name: 'Old trip', owner: m1, updatedAt: 3, by: 'old', _g: { kind: 'shared', createdAt: 1 } }), u: 3, b: 'old' },
+        [`m_${m1}`]: { d: JSON.stringify({ id: m1, name: 'Ravi', tone: 0, createdAt: 1, updatedAt: 2 }), u: 2, b: 'old' },
+        [`m_${m2}`]: { d: JSON.stringify({ id: m2, name: 'Meera', tone: 1, createdAt: 2, updatedAt: 2 }), u: 2, b: 'old' },
+        i_e1: { d: JSON.stringify(e1), u: 5, b: 'old' },
+      },
+    ]);
+    const b = await signedUp('Meera');
+    await joinAs(b, gid, m2);
+    await settle(b);
+    const docs = (await cloudControl('docs', [`g5/${gid}/`])) as Array<{ path: string; fields: Record<string, unknown> }>;
+    expect(docs.map((d) => d.path.split('/').pop()).sort()).toEqual([`a_${(await saved(b.page)).auth.uid}`, `c_${m2}`, 'i_e1', 'meta', `m_${m1}`, `m_${m2}`].sort());
+    expect(docs.find((d) => d.path.endsWith('/i_e1'))!.fields.mg).toEqual({ booleanValue: true });
+    const note = (await cloudControl('doc', [`groups/${gid}/records/meta`])) as { d: { stringValue: string } };
+    expect(JSON.parse(note.d.stringValue).name).toBe('Update Zelbar to open this group');
+    expect(await b.page.locator('#app .view').last().textContent()).toContain('Taxi');
+    await settle(b);
+    expect(((await cloudControl('docs', [`g5/${gid}/`])) as unknown[]).length).toBe(docs.length);
+  });
+});
