@@ -244,7 +244,7 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     expect(p.errors).toEqual([]);
   });
 
-  it('a dispute holds the entry; the creator accepts the proposed amount, the totals follow, and Undo puts it back', async () => {
+  it('a dispute holds the entry; "Keep as is" counts it again; a proposal from the add screen is accepted, the totals follow, and Undo puts it back', async () => {
     let p = await open(h, state(BILAL));
     await openEntry(p, 'e1');
     expect(await p.page.locator('#detmodal .det-foot .dtile').allTextContents()).toEqual(['Dispute', 'Copy or move']);
@@ -262,14 +262,30 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     await settleTab(p);
     expect(await p.page.textContent(`${view} #tabBody .done-card .hold-tag`)).toBe('₹900 on hold');
 
-    // Bilal then sends a changed version instead; it arrives as the add screen's propose mode leaves it.
-    p = await becomes(h, p, ASHA, (s) => {
-      const e1 = (s.groups[GID] as { items: Record<string, Rec> }).items.e1;
-      e1.dispute = {
-        by: BILAL, kind: 'edit', status: 'open', note: 'It was ₹600', at: Date.now() - 1000,
-        proposal: { amount: 60000, date: e1.date, paidBy: ASHA, split: { mode: 'equal', ids: [ASHA, BILAL, CHITRA] }, desc: 'Dinner', cat: 'food' },
-      };
-    });
+    // Asha keeps it; Bilal then proposes a changed version on the add screen.
+    p = await becomes(h, p, ASHA);
+    await openEntry(p, 'e1');
+    await tap(p, '#detmodal [data-act="dsp-reject"]');
+    expect(await banner(p, 'Kept as is')).toBe('Counted in balances again');
+    expect((await entryOf(p, 'e1')).rejected).toEqual({ [BILAL]: 1 });
+
+    p = await becomes(h, p, BILAL);
+    await openEntry(p, 'e1');
+    expect(await p.page.textContent('#detmodal .tcard.notice')).toBe('Your suggestion was kept as is');
+    await tap(p, '#detmodal [data-act="det-dispute"]');
+    await tap(p, '#sheet [data-k="edit"]');
+    await p.page.waitForSelector('#composer.open #amtIn');
+    await p.page.waitForFunction(() => document.querySelector('#composer .swipe .sw-label')?.textContent === 'Send to Asha');
+    await p.page.fill('#amtIn', '600');
+    await p.page.focus('#composer .swipe');
+    await p.page.keyboard.press('Enter');
+    await p.page.waitForSelector('#sheet.on #whyIn');
+    await p.page.fill('#whyIn', 'It was ₹600');
+    await tap(p, '#sheet [data-act="sheet-ok"]');
+    expect(await banner(p, 'Sent to Asha')).toBe('On hold until they answer');
+    expect((await entryOf(p, 'e1')).dispute).toMatchObject({ by: BILAL, kind: 'edit', status: 'open', note: 'It was ₹600', proposal: { amount: 60000 } });
+
+    p = await becomes(h, p, ASHA);
     await openEntry(p, 'e1');
     expect(await p.page.textContent('#detmodal .tcard.dsp .tc-head')).toContain('Bilal suggested a change');
     expect(await p.page.locator('#detmodal .drow').allTextContents()).toEqual(['Amount₹900 → ₹600']);
