@@ -16,18 +16,13 @@ import { Q } from '../frame/quips';
 import { dispatcher, type Word } from '../frame/dispatch';
 import { define, ops, replace } from '../frame/ops';
 import { tryOp } from '../frame/try-op';
+import { isAdmin } from '../groups/admin';
 
 declare module '../frame/ops' {
   interface OpsTable {
     /** Tapping the transfer at place `i` of the present plan. */
     openPayTransfer(i: number): void;
   }
-}
-
-/** The group's admin: its owner, or anyone while it has none. */
-function isAdmin(g: Group): boolean {
-  const me = meId(g.id);
-  return !!me && (!g.meta?.owner || g.meta.owner === me);
 }
 
 const entriesWord = (n: number) => (n === 1 ? 'entry' : 'entries');
