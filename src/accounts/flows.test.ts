@@ -161,6 +161,44 @@ describe('signing in with the cloud', () => {
   });
 });
 
+describe('parked accounts on the sign-in screen with the cloud', () => {
+  it('a row that still holds its cloud sign-in opens at once; one without asks for the password', () => {
+    useCloud(double());
+    become('on@x.in', 'g1', session('on@x.in'));
+    stashCurrent(true);
+    become('off@x.in', 'g2');
+    stashCurrent(true);
+    clearAccount();
+    openOnboarding('signin');
+    tap($('obmodal')!.querySelector('[data-k="off@x.in"]'));
+    expect(S.profile).toBeNull();
+    expect(($('obEmail') as HTMLInputElement).value).toBe('off@x.in');
+    tap($('obmodal')!.querySelector('[data-k="on@x.in"]'));
+    expect(S.profile!.email).toBe('on@x.in');
+    expect(Object.keys(S.groups)).toEqual(['g1']);
+  });
+
+  it('an account made on the phone before the cloud was set up still opens with its own password', async () => {
+    const c = double({ signIn: async () => { throw wordErr('wrong'); } });
+    useCloud(c);
+    become('old@x.in', 'g1');
+    S.profile!.passCheck = await makePassCheck('old-pass');
+    stashCurrent(false);
+    clearAccount();
+    openOnboarding('signin');
+    fill('obEmail', 'old@x.in');
+    fill('obPass', 'not-it');
+    await obSubmit();
+    expect(errText()).toBe('Wrong email or password');
+    fill('obPass', 'old-pass');
+    await obSubmit();
+    expect(S.profile!.email).toBe('old@x.in');
+    expect(S.auth ?? null).toBeNull();
+    // the screen closes after its tick
+    await new Promise((r) => setTimeout(r, 300));
+  });
+});
+
 describe('switching, signing out and deleting', () => {
   beforeEach(() => useCloud({ ...double(), enabled: () => false }));
 
