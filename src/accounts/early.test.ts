@@ -33,7 +33,9 @@ beforeEach(() => {
   };
   useCloud(c);
 });
-afterEach(() => {
+afterEach(async () => {
+  // a landing closes the screen 260 ms later; let it, before the next test opens its own
+  await new Promise((r) => setTimeout(r, 300));
   closeOnboarding();
   useCloud(null);
 });

@@ -63,8 +63,10 @@ beforeEach(() => {
   S.known = dict();
   useCloud(null);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // a landing closes the screen 260 ms later; let it, before the next test opens its own
+  await new Promise((r) => setTimeout(r, 300));
   useCloud(null);
 });
 
@@ -194,8 +196,6 @@ describe('parked accounts on the sign-in screen with the cloud', () => {
     await obSubmit();
     expect(S.profile!.email).toBe('old@x.in');
     expect(S.auth ?? null).toBeNull();
-    // the screen closes after its tick
-    await new Promise((r) => setTimeout(r, 300));
   });
 });
 
