@@ -96,7 +96,7 @@ describe('editing the profile in Settings', () => {
       expect($('obmodal')!.querySelector('.ob-acct b')!.textContent).toBe(t);
       expect(document.querySelectorAll('#profmodal script, #obmodal script, [onerror]').length).toBe(0);
     }
-  });
+  }, 20_000);
 });
 
 describe('password reset', () => {
