@@ -270,6 +270,38 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     for (const st of [sa, sb]) expect(Object.keys(st.sync[gid].dirty)).toEqual([]);
   });
 
+  it('offline, new entries say " · Not sent"; back online the chip syncs them and says "Up to date"', async () => {
+    const a = await signedUp('Asha');
+    await groupOn(a);
+    await a.page.waitForSelector('.view .top .title');
+    await settle(a);
+    await a.context.setOffline(true);
+    await a.page.waitForFunction(() => document.querySelector('#zmNet.show')?.textContent === 'Offline');
+    for (const [name, amount] of [['Tea', '40'], ['Cab', '300'], ['Lunch', '650']]) {
+      await openAdd(a.page);
+      await a.page.locator('#desc').fill(name);
+      await a.page.locator('#amtIn').focus();
+      await a.page.keyboard.type(amount);
+      await slide(a.page);
+      await a.page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'));
+      await a.page.waitForTimeout(400);
+    }
+    const lines = () => a.page.locator('#app .view:last-child .row .st').allTextContents();
+    expect((await lines()).filter((t) => t.endsWith(' · Not sent'))).toHaveLength(3);
+    // the runs tried meanwhile failed: the header shows the offline mark
+    expect(await a.page.locator('#syncDot').count()).toBe(1);
+
+    await a.context.setOffline(false);
+    await a.page.waitForFunction(() => document.querySelector('#zmNet')?.textContent === 'Syncing');
+    await a.page.waitForFunction(() => document.querySelector('#zmNet')?.textContent === 'Up to date', null, { timeout: 20_000 });
+    expect((await lines()).filter((t) => t.includes('Not sent'))).toEqual([]);
+    expect(await a.page.locator('#syncDot').count()).toBe(0);
+    expect(await a.page.locator('#island .it').textContent()).not.toBe('Synced');
+    await a.page.waitForSelector('#zmNet.show', { state: 'detached' }).catch(() => a.page.waitForFunction(() => !document.querySelector('#zmNet.show')));
+    expect((await sync(a)).pending).toBe(0);
+    expect(a.errors).toEqual([]);
+  });
+
   it('a build below the minimum stops sync with its notice', async () => {
     const a = await signedUp('Asha');
     await groupOn(a);

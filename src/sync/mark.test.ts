@@ -3,6 +3,7 @@ import { dict } from '../core/dict';
 import { adopt, blank, install, KEY, S } from '../core/state';
 import type { Group } from '../core/types';
 import { bookOf, mark, markAll, setCloud } from './mark';
+import { sigOf } from './layout';
 
 const GID = '0123456789abcdef01';
 const soon = vi.fn();
@@ -85,5 +86,58 @@ describe('without a cloud object', () => {
     state.S.groups[GID] = group();
     fresh.mark(GID, 'meta');
     expect(state.S.sync?.[GID]?.dirty).toEqual(dirty);
+  });
+});
+
+describe('rights at the mark', () => {
+  const T0 = '2026-01-01T00:00:00.123456Z';
+  /** A group on the layout where "me" is not the admin; "b" is on the app under another account. */
+  function onLayout(): Group {
+    const g = group();
+    g.members.b = { id: 'b', name: 'B', tone: 0, createdAt: 2 };
+    g.meta.owner = 'b';
+    g.srv = { t0: T0, admin: ['b'], acct: { other: 'b' }, bind: { b: 'other' }, own: { e1: { c: 'b', o: ['b'] } }, mc: { a: 'b', b: 'b' }, resp: {}, sig: {} };
+    S.local[GID] = { me: 'a', budget: 0 };
+    // as the last read left them
+    for (const rid of ['meta', 'm_a', 'm_b', 'i_e1']) g.srv.sig![rid] = sigOf(g, rid);
+    return g;
+  }
+
+  it.each<[string, (g: Group) => void, string, Record<string, 1>, Record<string, 1> | undefined]>([
+    ['an entry someone else owns, changed here', (g) => (g.items.e1.amount = 5), 'i_e1', {}, { i_e1: 1 }],
+    ['the group record, by someone who is not admin', (g) => (g.meta.name = 'Mine now'), 'meta', {}, { meta: 1 }],
+    ['a member another account claimed', (g) => (g.members.b.name = 'Bee'), 'm_b', {}, { m_b: 1 }],
+    ['new categories: the public part any member writes', (g) => (g.meta.cats = [{ id: 'c1', n: 'Fuel', e: '⛽' }]), 'meta', { pub: 1 }, undefined],
+  ])('%s', (_, change, rid, dirty, revert) => {
+    const g = onLayout();
+    S.groups[GID] = g;
+    change(g);
+    mark(GID, rid);
+    expect(S.sync![GID].dirty).toEqual(dirty);
+    expect(S.sync![GID].revert).toEqual(revert);
+  });
+
+  it('the admin removing someone who is on the app changes the group record\'s list instead', () => {
+    const g = onLayout();
+    g.srv!.admin = ['a'];
+    g.meta.owner = 'a';
+    S.groups[GID] = g;
+    g.members.b.deleted = true;
+    mark(GID, 'm_b');
+    expect(S.sync![GID].dirty).toEqual({ meta: 1 });
+    expect(g.meta.gone).toEqual(['b']);
+    expect(g.members.b.gone).toBe(true);
+  });
+
+  it('the sweep leaves out what equals the server\'s copy', () => {
+    const g = onLayout();
+    S.groups[GID] = g;
+    S.local[GID] = { me: 'b', budget: 0 };
+    g.srv!.bind = {};
+    mark(GID, 'i_e1', true);
+    expect(S.sync![GID].dirty).toEqual({});
+    g.items.e1.desc = 'Fuel';
+    mark(GID, 'i_e1', true);
+    expect(S.sync![GID].dirty).toEqual({ i_e1: 1 });
   });
 });
