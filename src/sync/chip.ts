@@ -22,11 +22,6 @@ let turn = 0;
 let shown = false;
 
 const reduced = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-/** The motion kit's duration scale when it is there. */
-const scale = (): number => {
-  const k = (globalThis as { ZM?: { K?: unknown } }).ZM?.K;
-  return typeof k === 'number' && k > 0 ? k : 1;
-};
 const later = (ms: number, fn: () => void) => setTimeout(guarded(fn), ms);
 
 function guarded<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void {
@@ -94,7 +89,7 @@ function leave(el: HTMLElement, mine: number): void {
     turn = 0;
   };
   if (reduced() || !el.animate) return done();
-  const a = el.animate([{ opacity: 1, transform: 'translate(-50%, 0) scale(1)' }, { opacity: 0, transform: 'translate(-50%, 8px) scale(0.92)' }], { duration: 280 * scale(), fill: 'forwards' });
+  const a = el.animate([{ opacity: 1, transform: 'translate(-50%, 0) scale(1)' }, { opacity: 0, transform: 'translate(-50%, 8px) scale(0.92)' }], { duration: 280, fill: 'forwards' });
   a.onfinish = guarded(() => {
     done();
     a.cancel();
@@ -109,7 +104,7 @@ function finish(el: HTMLElement, mine: number): void {
     el.querySelector<HTMLElement>('.zn-tick')?.animate?.([{ opacity: 0, transform: 'scale(0.4)' }, { opacity: 1, transform: 'scale(1)' }], { duration: 260, delay: 60, fill: 'backwards' });
     navigator.vibrate?.(8);
   }
-  later(STAY_MS * scale(), () => leave(el, mine));
+  later(STAY_MS, () => leave(el, mine));
 }
 
 /** The waiting rows lose " · Not sent" one after another, then the chip finishes. */
@@ -117,23 +112,22 @@ function clearRows(el: HTMLElement, mine: number): void {
   const rows = Array.from(document.querySelectorAll<HTMLElement>('#app .view:last-child [data-id] .st'))
     .filter((s) => s.textContent?.endsWith(NOT_SENT))
     .slice(0, 8);
-  const k = scale();
   rows.forEach((line, i) =>
-    later((120 + 220 * i) * k, () => {
+    later((120 + 220 * i), () => {
       if (mine !== turn || !line.isConnected) return;
       const drop = () => {
         const last = line.lastChild;
         if (last && last.nodeType === Node.TEXT_NODE && last.textContent?.endsWith(NOT_SENT)) last.textContent = last.textContent.slice(0, -NOT_SENT.length);
       };
       if (reduced() || !line.animate) return drop();
-      const out = line.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 140 * k });
+      const out = line.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 140 });
       out.onfinish = guarded(() => {
         drop();
-        line.animate([{ opacity: 0, transform: 'translateY(4px)' }, { opacity: 1, transform: 'none' }], { duration: 280 * k });
+        line.animate([{ opacity: 0, transform: 'translateY(4px)' }, { opacity: 1, transform: 'none' }], { duration: 280 });
       });
     }),
   );
-  later((200 + 220 * rows.length) * k, () => finish(el, mine));
+  later((200 + 220 * rows.length), () => finish(el, mine));
 }
 
 const offline = guarded(() => {
@@ -147,7 +141,7 @@ const offline = guarded(() => {
   el.classList.add('show');
   shown = true;
   if (wasHidden && !reduced() && el.animate && mine === turn) {
-    el.animate([{ opacity: 0, transform: 'translate(-50%, 10px) scale(0.9)' }, { opacity: 1, transform: 'translate(-50%, 0) scale(1)' }], { duration: 420 * scale(), easing: SPRING });
+    el.animate([{ opacity: 0, transform: 'translate(-50%, 10px) scale(0.9)' }, { opacity: 1, transform: 'translate(-50%, 0) scale(1)' }], { duration: 420, easing: SPRING });
   }
 });
 
@@ -170,7 +164,7 @@ const online = guarded(() => {
     if (looks++ >= LOOKS) {
       // still waiting: the chip never says "Up to date" for what has not gone up
       spin(el, false);
-      later(STAY_MS * scale(), () => leave(el, mine));
+      later(STAY_MS, () => leave(el, mine));
       return;
     }
     setTimeout(look, LOOK_MS);

@@ -3,6 +3,7 @@ import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../frame/ops';
 import { entry, group, openGroupView, putGroups, startFrame } from '../frame/test-page';
+import fixture from '../../host/hostile-text.json';
 import { Cloud } from './cloud';
 import { resetNotices } from './notices';
 
@@ -94,6 +95,15 @@ describe('hooks of the sync', () => {
     vi.advanceTimersByTime(700);
     expect($('sheet')!.textContent).toContain('Which one is you?');
     delete S.sync;
+  });
+
+  it.each((fixture as { markup: string[] }).markup)('a name from another phone shows as text: %s', (name) => {
+    const g = onGroup();
+    g.members.b.name = name;
+    Cloud.onClaimFail(g.id, 'b');
+    vi.advanceTimersByTime(400);
+    expect(banner()).toEqual([`${name} is already on the app`, 'Pick who you are']);
+    expect($('island')!.querySelector('.it')!.children).toHaveLength(0);
   });
 
   it('a server that refuses the layout and a build too old are told once', () => {

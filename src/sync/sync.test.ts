@@ -353,13 +353,20 @@ describe('joining', () => {
   });
 
   it('a look saves nothing; a group deleted for everyone is not found', async () => {
-    await phone('Asha');
+    const a = await phone('Asha');
     const { g } = newGroup(['Asha']);
     await Cloud.syncAll();
     const b = await phone('Bilal');
     expect((await Cloud.peek(g.id)).meta?.name).toBe('Goa');
     expect(b.groups).toEqual({});
     expect(b.sync).toBeUndefined();
+    adopt(a);
+    g.meta.deleted = true;
+    stamp(g.meta);
+    mark(g.id, 'meta');
+    await Cloud.syncAll();
+    adopt(b);
+    await expect(Cloud.peek(g.id)).rejects.toThrow('notfound');
   });
 
   it('formats a code in three blocks of six', () => {
