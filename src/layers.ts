@@ -32,6 +32,7 @@ import { install as installFaces } from './accounts/grain';
 import * as cats from './composer/categories';
 import * as composer from './composer/install';
 import { install as installShell } from './accounts/shell';
+import { install as installSignedOut } from './accounts/signed-out';
 import { install as installSettings } from './accounts/settings';
 import { install as installPhoto } from './accounts/photo-layer';
 import { install as installGoogleDelete } from './accounts/delete-google';
@@ -62,7 +63,7 @@ export const LAYERS: Layer[] = [
   slot(9, 'frame and boot step', frame.install, composer.install),
   slot(10, 'share images'),
   slot(11, 'spreadsheet writer'),
-  slot(12, 'shell: launch, welcome, sign-in', installShell),
+  slot(12, 'shell: launch, welcome, sign-in', installShell, installSignedOut),
   slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13, installSettings),
   slot(14, 'search'),
   slot(15, 'drawn faces', installFaces),

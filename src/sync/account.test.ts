@@ -124,10 +124,14 @@ describe('deleting the account', () => {
     expect(await word(Cloud.signIn(s.email, 'secret-1'))).toBe('wrong');
   });
 
-  it('still deletes the account when its record cannot be deleted', async () => {
+  it('fails and keeps the account when its record cannot be deleted, so it can be tried again', async () => {
     const s = await signedUp();
     ctx.cloud.failNext(503, { match: `/users/${s.uid}` });
+    const e = await Cloud.deleteAccount().then(() => null, (x: { status: number }) => x);
+    expect(e?.status).toBe(503);
+    expect((await Cloud.signIn(s.email, 'secret-1')).uid).toBe(s.uid);
     await Cloud.deleteAccount();
+    expect(ctx.cloud.doc(`users/${s.uid}`)).toBeNull();
     expect(await word(Cloud.signIn(s.email, 'secret-1'))).toBe('wrong');
   });
 

@@ -97,18 +97,15 @@ export async function resetPassword(email: string): Promise<void> {
 }
 
 /**
- * Deletes the account record (its failure ignored, so an account whose record
- * cannot be reached can still go), then the account itself with a fresh ID
- * token; those failures reach the caller as they came.
+ * Deletes the account record, then the account itself with a fresh ID token;
+ * a failure of either reaches the caller as it came, and after a failed record
+ * delete the account is still there.
  */
 export async function deleteAccount(): Promise<void> {
   const uid = S.auth?.uid;
   if (!cloudOn() || !uid) return;
-  try {
-    await authed('DELETE', docUrl('users', uid));
-  } catch {
-    // the account itself still goes
-  }
+  // a record left behind would keep the person's name and groups in the cloud after "Account deleted"
+  await authed('DELETE', docUrl('users', uid));
   await call('delete', { idToken: await idToken() });
 }
 
