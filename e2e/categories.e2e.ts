@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, useHarness } from './harness.ts';
-import { GID, SHOTS, openAdd, savedState, seeded, slide } from './splits-page.ts';
+import { GID, SHOTS, openAdd, savedState, seeded, slide } from './add-screen.ts';
 
 const chipIds = (page: Page) => page.locator('#chips .chip.cat').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.k));
 

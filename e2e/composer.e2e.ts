@@ -2,71 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, useHarness } from './harness.ts';
+import { IDS, SHOTS, entries as live, openAdd, savedState, seeded, slide } from './add-screen.ts';
 
-const GID = 'a1b2c3d4e5f6a7b8c9';
-const ME = 'm0000000000000001';
-const SHOTS = process.env.ZELBAR_SHOTS;
-
-/** A group of three with me first, opened on its Activity tab at start. */
-function seeded(members = ['Me', 'Asha', 'Ravi']): Record<string, string> {
-  const t = Date.now();
-  const ids = [ME, 'm0000000000000002', 'm0000000000000003'];
-  const state = {
-    v: 2,
-    device: 'dev0000000000001',
-    theme: 'system',
-    groups: {
-      [GID]: {
-        id: GID,
-        kind: 'shared',
-        color: 0,
-        createdAt: t - 86_400_000,
-        meta: { name: 'Goa trip', updatedAt: t - 86_400_000, by: 'dev0000000000001' },
-        members: Object.fromEntries(
-          members.map((name, i) => [ids[i], { id: ids[i], name, tone: i, createdAt: t - 86_400_000 + i, updatedAt: t - 86_400_000, by: 'dev0000000000001' }]),
-        ),
-        items: {},
-      },
-    },
-    order: [GID],
-    local: { [GID]: { me: ME, budget: 0 } },
-    profile: { name: 'Me', handle: 'me', email: '', upi: '', tone: 0 },
-    lastView: { v: 'group', gid: GID, at: t },
-  };
-  return { 'zelbar.v2': JSON.stringify(state) };
-}
-
-interface Saved {
-  groups: Record<string, { items: Record<string, Record<string, unknown>> }>;
-}
-
-const savedState = async (page: Page): Promise<Saved> => JSON.parse((await page.evaluate(() => localStorage.getItem('zelbar.v2'))) ?? '{}');
-const live = (s: Saved) => Object.values(s.groups[GID].items).filter((e) => !e.deleted);
-
-async function openAdd(page: Page): Promise<void> {
-  await page.locator('#dock [data-act="add"]').click();
-  await page.waitForSelector('#composer.open .swipe');
-  // the screen slides up; a finger lands where the pill stands once it is still
-  await page.waitForFunction(() => document.getElementById('composer')!.getBoundingClientRect().top === 0);
-}
+const ME = IDS[0];
 
 /** Types the name and the amount as a person would, key by key. */
 async function fill(page: Page, name: string, amount: string): Promise<void> {
   await page.locator('#desc').fill(name);
   await page.locator('#amtIn').focus();
   await page.keyboard.type(amount);
-}
-
-/** Drags the knob from its place by `share` of the pill's travel. */
-async function slide(page: Page, share = 1): Promise<void> {
-  const box = (await page.locator('.swipe').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + 32;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  const travel = (box.width - 86) * share;
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (travel * i) / 8, y);
-  await page.mouse.up();
 }
 
 describe.skipIf(!hasChromium)('adding an expense', () => {

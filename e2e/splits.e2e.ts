@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, useHarness } from './harness.ts';
-import { IDS, SHOTS, entries, openAdd, savedState, seeded, slide } from './splits-page.ts';
+import { IDS, SHOTS, entries, openAdd, savedState, seeded, slide } from './add-screen.ts';
 
 const [ME, ASHA, RAVI] = IDS;
 

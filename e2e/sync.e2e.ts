@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
+import { openAdd, slide } from './add-screen.ts';
 
 let n = 0;
 const email = (who: string) => `sync.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
@@ -56,22 +57,6 @@ function records(st: State, gid: string) {
     if (k === 'at' && Array.isArray(this.need)) return undefined;
     return v;
   });
-}
-
-async function openAdd(page: Page): Promise<void> {
-  await page.locator('#dock [data-act="add"]').click();
-  await page.waitForSelector('#composer.open .swipe');
-  await page.waitForFunction(() => document.getElementById('composer')!.getBoundingClientRect().top === 0);
-}
-
-async function slide(page: Page): Promise<void> {
-  const box = (await page.locator('.swipe').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + 32;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + ((box.width - 86) * i) / 8, y);
-  await page.mouse.up();
 }
 
 describe.skipIf(!hasChromium)('two phones on one local cloud', () => {

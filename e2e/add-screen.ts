@@ -47,8 +47,8 @@ export async function openAdd(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('composer')!.getBoundingClientRect().top === 0);
 }
 
-/** Drags the knob to the end, once nothing (a closing sheet) lies over it any more. */
-export async function slide(page: Page): Promise<void> {
+/** Drags the knob by `share` of the pill's travel, once nothing (a closing sheet) lies over it any more. */
+export async function slide(page: Page, share = 1): Promise<void> {
   await page.waitForFunction(() => {
     const r = document.querySelector('.swipe')!.getBoundingClientRect();
     return !!document.elementFromPoint(r.left + 32, r.top + r.height / 2)?.closest('.swipe');
@@ -58,7 +58,8 @@ export async function slide(page: Page): Promise<void> {
   const x0 = box.x + 32;
   await page.mouse.move(x0, y);
   await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + ((box.width - 86) * i) / 8, y);
+  const travel = (box.width - 86) * share;
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (travel * i) / 8, y);
   await page.mouse.up();
 }
 
