@@ -16,6 +16,7 @@ import { cloud, cloudOn } from './cloud-use';
 import { normEmail, normHandle, validateField, type ProfileField } from './fields';
 import { syncMeIntoGroups } from './me-groups';
 import { emailOnPhone } from './parking';
+import { alertOn, prefs } from '../frame/prefs';
 import { kv, sec, tg } from './rows';
 import { accountRows } from './switch';
 import './profile.css';
@@ -24,16 +25,6 @@ const el = () => $('profmodal');
 /** Open from the moment it is drawn; the slide-in follows on the next frame. */
 export const profOpen = (): boolean => el()?.dataset.on === '1';
 
-function prefsNow() {
-  const p = S.prefs;
-  const a = p?.alerts;
-  return {
-    alerts: { added: a?.added !== false, edited: a?.edited !== false, disputes: a?.disputes !== false, paid: a?.paid !== false },
-    lockAfter: typeof p?.lockAfter === 'number' ? p.lockAfter : 60000,
-    lock: !!p?.lock,
-    hideAmt: !!p?.hideAmt,
-  };
-}
 
 function seg(act: string, items: Array<[string, string]>, current: string): Markup {
   return html`<div class="seg" role="radiogroup">${items.map(
@@ -46,7 +37,7 @@ const countOr = (n: number) => (n > 0 ? n : 'None');
 /** The screen's markup from the profile, the preferences and the state. */
 export function profileHTML(): Markup {
   const p = S.profile;
-  const pr = prefsNow();
+  const pr = prefs();
   const archived = (S.order ?? []).filter((gid) => own(S.groups, gid) && own(S.local, gid)?.archived).length;
   const security = canLock() || pr.lock;
   return html`<header class="top pf-top"><button class="icon-btn" data-act="prof-close" aria-label="Back">${I.back}</button><h1>Settings</h1></header>
@@ -57,9 +48,9 @@ ${sec('Account', html`${kv('pf-name', 'Name', p?.name)}${kv('pf-handle', 'Userna
     cloudOn() ? kv('pf-pass', 'Change password') : ''
   }`)}
 ${sec('On this phone', accountRows())}
-${sec('Appearance', html`<div class="pf-seg">${seg('theme', [['system', 'Auto'], ['light', 'Light'], ['dark', 'Dark']], S.theme || 'system')}</div>${tg('hideAmt', 'Hide amounts', pr.hideAmt, I.eyeOff)}`)}
-${sec('Alerts', html`${tg('alerts.added', 'New expenses', pr.alerts.added)}${tg('alerts.edited', 'Edits', pr.alerts.edited)}${tg('alerts.disputes', 'Disputes', pr.alerts.disputes)}${tg('alerts.paid', 'Payments', pr.alerts.paid)}`)}
-${security ? html`<div data-sec="security">${sec('Security', html`${tg('lock', 'App lock', pr.lock, I.finger)}${pr.lock ? html`<div class="pf-seg">${seg('lock-after', [['0', 'Now'], ['60000', '1 min'], ['300000', '5 min']], String(pr.lockAfter))}</div>` : ''}`)}</div>` : ''}
+${sec('Appearance', html`<div class="pf-seg">${seg('theme', [['system', 'Auto'], ['light', 'Light'], ['dark', 'Dark']], S.theme || 'system')}</div>${tg('hideAmt', 'Hide amounts', !!pr.hideAmt, I.eyeOff)}`)}
+${sec('Alerts', html`${tg('alerts.added', 'New expenses', alertOn('added'))}${tg('alerts.edited', 'Edits', alertOn('edited'))}${tg('alerts.disputes', 'Disputes', alertOn('disputes'))}${tg('alerts.paid', 'Payments', alertOn('paid'))}`)}
+${security ? html`<div data-sec="security">${sec('Security', html`${tg('lock', 'App lock', !!pr.lock, I.finger)}${pr.lock ? html`<div class="pf-seg">${seg('lock-after', [['0', 'Now'], ['60000', '1 min'], ['300000', '5 min']], String(pr.lockAfter))}</div>` : ''}`)}</div>` : ''}
 <div data-sec="data">${sec('Data', html`${kv('pf-archived', 'Archived groups', countOr(archived), I.archive)}${kv('pf-deleted', 'Recently deleted', countOr((S.trash ?? []).length), I.trash)}${kv('pf-export', 'Export', 'PDF, Excel, JSON', I.download)}${kv('pf-import', 'Import a backup', undefined, I.inbox)}`)}</div>
 ${sec('About', html`${kv('pf-sendapp', 'Send Zelbar to a friend', undefined, I.send)}${kv('pf-licences', 'Licences', undefined, I.info)}${kv('pf-diag', 'Copy diagnostics', undefined, I.copy)}<div class="kv plain"><span class="kv-l">Version</span><span class="kv-v">${appVersion()}</span></div>`)}
 <div class="pf-box pf-out">${kv('pf-signout', 'Sign out', undefined, I.logout)}</div>
