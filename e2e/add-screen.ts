@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 export const GID = 'a1b2c3d4e5f6a7b8c9';
 export const IDS = ['m0000000000000001', 'm0000000000000002', 'm0000000000000003'];
-export const SHOTS = process.env.ZELBAR_SHOTS;
+export { SHOTS } from './harness.ts';
 
 /** A group of three with me first, opened on its Activity tab at start. */
 export function seeded(extraMeta: Record<string, unknown> = {}): Record<string, string> {

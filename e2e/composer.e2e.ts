@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, useHarness } from './harness.ts';
-import { IDS, SHOTS, entries as live, openAdd, savedState, seeded, slide } from './add-screen.ts';
+import { IDS, entries as live, openAdd, savedState, seeded, slide } from './add-screen.ts';
 
 const ME = IDS[0];
 
@@ -123,14 +122,5 @@ describe.skipIf(!hasChromium)('adding an expense', () => {
     expect(await page.locator('#sheet [aria-label="Next month"]').isDisabled()).toBe(false);
     await page.locator('#sheet .cal-quick .cal-q', { hasText: 'Yesterday' }).click();
     expect(await page.locator('#datechip').textContent()).toBe('Yesterday');
-  });
-
-  it.skipIf(!SHOTS).each([false, true])('draws the add screen (dark %s)', async (dark) => {
-    const { page } = await h().phone({ storage: seeded(), dark });
-    await page.goto(h().host.url);
-    await openAdd(page);
-    await fill(page, 'Dinner at the shack', '1090');
-    mkdirSync(SHOTS!, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/composer-${dark ? 'dark' : 'light'}.png` });
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, launch, type Harness } from './harness';
+import { hasChromium, launch, shot, type Harness } from './harness';
 
 const GID = 'a1b2c3d4e5f6a7b8c9';
 const ME = 'aa11bb22cc33dd44ee';
@@ -56,10 +56,10 @@ describe.skipIf(!hasChromium)('start-up and Back', () => {
       expect(await p.page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
       const box = await p.page.locator('#dock').boundingBox();
       expect(box!.width).toBeLessThanOrEqual(390);
-      await p.page.screenshot({ path: `/tmp/shots/home-${dark ? 'dark' : 'light'}.png` });
+      await shot(p.page, `home-${dark ? 'dark' : 'light'}`);
       await p.page.click('#dock [data-act="groups-menu"]');
       await p.page.waitForTimeout(400);
-      await p.page.screenshot({ path: `/tmp/shots/sheet-${dark ? 'dark' : 'light'}.png` });
+      await shot(p.page, `sheet-${dark ? 'dark' : 'light'}`);
       expect(p.errors).toEqual([]);
     }
   });
@@ -109,7 +109,7 @@ describe.skipIf(!hasChromium)('start-up and Back', () => {
       expect(await page.locator('#island .it').textContent()).toBe('No UPI app found');
       expect(await page.locator('#island .is').textContent()).toBe('Pay another way');
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `/tmp/shots/banner-${dark ? 'dark' : 'light'}.png` });
+      await shot(page, `banner-${dark ? 'dark' : 'light'}`);
       await page.evaluate(() => setTimeout(() => { throw new Error('stray fault'); }));
       await page.waitForTimeout(50);
       await page.click('#dock [data-act="groups-menu"]');

@@ -3,7 +3,7 @@
  * size, against the page built once by the global setup and served by the
  * browser host, with the bridge double where a test needs the native part.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
@@ -27,6 +27,16 @@ export function findChromium(): string | null {
 }
 
 export const hasChromium = findChromium() !== null;
+
+/** Folder for screenshots to look at by hand, from SHOTS; none are taken without it. */
+export const SHOTS = process.env.SHOTS;
+
+/** A phone-sized screenshot into SHOTS, for a person to compare with the design. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
 
 /** Calls one of the local cloud's test controls (drop or hang a request, answer 5xx, skew the clock...). */
 export async function cloudControl(name: string, body: unknown = {}): Promise<unknown> {
