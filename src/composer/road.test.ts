@@ -5,24 +5,13 @@ import { setClock } from '../core/clock';
 import { $ } from '../frame/dom';
 import { ops } from '../frame/ops';
 import { sheetOpen } from '../frame/sheet';
-import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, trio, tap } from '../frame/test-page';
 import { setCloud } from '../sync/mark';
 import { Cloud } from '../sync/cloud';
 import { draftOf } from './draft';
 import { hostileTexts } from '../../host/hostile';
 
 const NOW = Date.UTC(2026, 11, 28, 6, 0);
-
-function trio(over: Partial<Group> = {}): Group {
-  return group('g1', {
-    members: {
-      me: { id: 'me', name: 'Asha', tone: 1, createdAt: 1 },
-      b: { id: 'b', name: 'Bilal', tone: 2, createdAt: 2 },
-      c: { id: 'c', name: 'Chitra', tone: 3, createdAt: 3 },
-    },
-    ...over,
-  });
-}
 
 /** Types into a box of the add screen as the phone's keyboard does. */
 function type(id: string, text: string): void {

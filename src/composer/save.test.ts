@@ -2,23 +2,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Entry, Group } from '../core/types';
 import { S, ui } from '../core/state';
 import { setClock } from '../core/clock';
-import { entry, group, putGroups, startFrame } from '../frame/test-page';
+import { entry, putGroups, startFrame, trio } from '../frame/test-page';
 import { checkDraft, multiPayers } from './checks';
 import { newDraft, type Draft } from './draft';
 import { savedLine } from './saved-line';
 
 const NOW = Date.UTC(2026, 11, 28, 6, 0);
-
-function trio(over: Partial<Group> = {}): Group {
-  return group('g1', {
-    members: {
-      me: { id: 'me', name: 'Asha', tone: 1, createdAt: 1 },
-      b: { id: 'b', name: 'Bilal', tone: 2, createdAt: 2 },
-      c: { id: 'c', name: 'Chitra', tone: 3, createdAt: 3 },
-    },
-    ...over,
-  });
-}
 
 const g1 = () => S.groups.g1;
 const draft = (over: Partial<Draft> = {}): Draft => Object.assign(newDraft(g1()), over);

@@ -43,6 +43,18 @@ export function group(id: string, over: Partial<Group> = {}): Group {
   };
 }
 
+/** Group "g1" of three: me (Asha), Bilal and Chitra. */
+export function trio(over: Partial<Group> = {}): Group {
+  return group('g1', {
+    members: {
+      me: { id: 'me', name: 'Asha', tone: 1, createdAt: 1 },
+      b: { id: 'b', name: 'Bilal', tone: 2, createdAt: 2 },
+      c: { id: 'c', name: 'Chitra', tone: 3, createdAt: 3 },
+    },
+    ...over,
+  });
+}
+
 export function entry(id: string, over: Partial<Entry> = {}): Entry {
   return {
     id,
