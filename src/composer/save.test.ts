@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Entry, Group } from '../core/types';
+import type { Entry } from '../core/types';
 import { S, ui } from '../core/state';
 import { setClock } from '../core/clock';
 import { entry, putGroups, startFrame, trio } from '../frame/test-page';
