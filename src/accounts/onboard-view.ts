@@ -1,6 +1,6 @@
 /** Markup of the sign-in screen: its two panes, the parked accounts and the foot. */
 import { S } from '../core/state';
-import { html, type Markup } from '../frame/html';
+import { html, type Markup, unsafeRaw } from '../frame/html';
 import { I, ic } from '../frame/icons';
 import { Q } from '../frame/quips';
 import { avatarHTML } from './avatar';
@@ -27,7 +27,7 @@ let phName: string | null = null;
 const emailPh = () => (phEmail ??= Q.pick('email'));
 const namePh = () => (phName ??= Q.pick('person'));
 
-export const EYE = ic('<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z"/><circle cx="12" cy="12" r="3"/>');
+export const EYE = ic(unsafeRaw('<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z"/><circle cx="12" cy="12" r="3"/>'));
 const GOOGLE_G = html`<svg class="g-logo" viewBox="0 0 48 48" aria-hidden="true"><path fill="#EA4335" d="M24 9.5c3.5 0 6.6 1.2 9.1 3.6l6.8-6.8C35.8 2.4 30.3 0 24 0 14.6 0 6.6 5.4 2.7 13.3l7.9 6.2C12.5 13.6 17.8 9.5 24 9.5Z"/><path fill="#4285F4" d="M46.1 24.5c0-1.6-.1-3.1-.4-4.5H24v9h12.4c-.5 2.9-2.2 5.3-4.6 6.9l7.4 5.8c4.3-4 6.9-9.9 6.9-17.2Z"/><path fill="#FBBC05" d="M10.6 28.5c-.5-1.4-.8-2.9-.8-4.5s.3-3.1.8-4.5l-7.9-6.2C1 16.7 0 20.2 0 24s1 7.3 2.7 10.7l7.9-6.2Z"/><path fill="#34A853" d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.4-5.8c-2.1 1.4-4.8 2.3-8.5 2.3-6.2 0-11.5-4.1-13.4-9.8l-7.9 6.2C6.6 42.6 14.6 48 24 48Z"/></svg>`;
 
 /** The top-left control: close when adding, back to the welcome with no current profile, else none. */

@@ -7,7 +7,7 @@ import type { Group } from '../core/types';
 import { own } from '../core/dict';
 import { G } from '../core/records';
 import { dayLabel } from '../core/days';
-import { html, setHTML, type Markup } from '../frame/html';
+import { html, setHTML, type Markup, unsafeRaw } from '../frame/html';
 import { I, ic } from '../frame/icons';
 import { $, clearNotes } from '../frame/dom';
 import { haptic } from '../frame/feedback';
@@ -30,8 +30,8 @@ declare module '../frame/ops' {
 
 /** The calendar and down-arrow marks the add screen draws, added to the icon table when absent. */
 export function addIcons(): void {
-  I.cal ??= ic('<rect x="3" y="4.5" width="18" height="16.5" rx="2.5"/><path d="M8 2.5v4M16 2.5v4M3 10h18"/>');
-  I.down ??= ic('<path d="m6 9 6 6 6-6"/>', 2);
+  I.cal ??= ic(unsafeRaw('<rect x="3" y="4.5" width="18" height="16.5" rx="2.5"/><path d="M8 2.5v4M16 2.5v4M3 10h18"/>'));
+  I.down ??= ic(unsafeRaw('<path d="m6 9 6 6 6-6"/>'), 2);
 }
 
 /** The screen's title by mode. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { I, LUC, catIconBase, ic, icon, iconOr, luc } from './icons';
+import { unsafeRaw } from './html';
 
 describe('icon table', () => {
   it('draws in the shared frame: 24-unit box, no size, no fill, current colour, rounded', () => {
@@ -25,16 +26,16 @@ describe('icon table', () => {
   });
 
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'nope', ''])('unknown name %j gives a safe blank', (name) => {
-    expect(String(luc(name))).toBe(String(ic('', 1.6)));
+    expect(String(luc(name))).toBe(String(ic(unsafeRaw(''), 1.6)));
     expect(String(icon(name))).not.toMatch(/<(path|circle)/);
     expect(iconOr(name)).toBe('');
     expect(String(catIconBase({ ic: name }))).toBe('<span class="e">•</span>');
   });
 
   it('layers fill a gap without replacing an earlier drawing', () => {
-    const first = ic('<path d="M1 1"/>');
+    const first = ic(unsafeRaw('<path d="M1 1"/>'));
     if (!I.folderProbe) I.folderProbe = first;
-    if (!I.folderProbe) I.folderProbe = ic('<path d="M2 2"/>');
+    if (!I.folderProbe) I.folderProbe = ic(unsafeRaw('<path d="M2 2"/>'));
     expect(I.folderProbe).toBe(first);
     expect(String(iconOr('nothing', 'grip', 'swap'))).toBe(String(I.swap));
   });

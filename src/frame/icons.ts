@@ -56,18 +56,17 @@ const lookup = <T>(table: Record<string, T>, name: unknown): T | undefined =>
 export const LUC: Record<string, Markup> = Object.create(null);
 for (const [name, node] of Object.entries(SET)) LUC[name] = unsafeRaw(nodeHTML(node));
 
-/** Frames an inner drawing as a complete icon. */
-export function ic(inner: Markup | string = '', stroke = 1.7, cls = ''): Markup {
-  const body = typeof inner === 'string' ? unsafeRaw(inner) : inner;
-  return html`<svg class="${cls || null}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
+/** Frames an inner drawing (the app's own, made with `unsafeRaw` or `html`) as a complete icon. */
+export function ic(inner: Markup = unsafeRaw(''), stroke = 1.7, cls = ''): Markup {
+  return html`<svg class="${cls || null}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${inner}</svg>`;
 }
 
 /** An icon of the set; a name the set lacks gives an empty frame that keeps its place. */
 export function luc(name: string, stroke = 1.6): Markup {
-  return ic(lookup(LUC, name) ?? '', stroke);
+  return ic(lookup(LUC, name), stroke);
 }
 
-const lu = (node: IconNode, stroke = 1.7, cls = '') => ic(nodeHTML(node), stroke, cls);
+const lu = (node: IconNode, stroke = 1.7, cls = '') => ic(unsafeRaw(nodeHTML(node)), stroke, cls);
 const DOT = (cx: number, cy: number, r = 1.2) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="currentColor" stroke="none"/>`;
 
 /** `I`: the shared table of named icons. Layers add names by assignment. */
@@ -75,16 +74,16 @@ export const I: Record<string, Markup> = Object.create(null);
 Object.assign(I, {
   x: lu(X),
   back: lu(ChevronLeft),
-  more: ic(DOT(5, 12, 1.8) + DOT(12, 12, 1.8) + DOT(19, 12, 1.8)),
+  more: ic(unsafeRaw(DOT(5, 12, 1.8) + DOT(12, 12, 1.8) + DOT(19, 12, 1.8))),
   plus: lu(Plus, 2.2),
   arrow: lu(ArrowRight),
   check: lu(Check, 3),
   del: lu(Trash2),
   send: lu(Send),
-  inbox: ic('<path d="M12 3v9"/><path d="m8.5 8.5 3.5 3.5 3.5-3.5"/><path d="M3 13h5l1.5 2.5h5L16 13h5"/><path d="M3 13v5a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-5"/>'),
+  inbox: ic(unsafeRaw('<path d="M12 3v9"/><path d="m8.5 8.5 3.5 3.5 3.5-3.5"/><path d="M3 13h5l1.5 2.5h5L16 13h5"/><path d="M3 13v5a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-5"/>')),
   share: lu(Share2),
   users: lu(Users),
-  wallet: ic(nodeHTML(Wallet) + DOT(17, 14)),
+  wallet: ic(unsafeRaw(nodeHTML(Wallet) + DOT(17, 14))),
   lock: lu(Lock),
   edit: lu(Pencil),
   receipt: lu(Receipt, 1.8),
@@ -94,12 +93,12 @@ Object.assign(I, {
   link: lu(Link),
   userplus: lu(UserPlus),
   copy: lu(Copy),
-  list: ic('<path d="M9 6h11"/><path d="M9 12h11"/><path d="M9 18h11"/>' + DOT(4.5, 6) + DOT(4.5, 12) + DOT(4.5, 18)),
+  list: ic(unsafeRaw('<path d="M9 6h11"/><path d="M9 12h11"/><path d="M9 18h11"/>' + DOT(4.5, 6) + DOT(4.5, 12) + DOT(4.5, 18))),
   split: lu(Split),
   join: lu(Merge),
   minus: lu(Minus, 2),
   bell: lu(Bell, 1.6),
-  search: ic('<circle cx="11" cy="11" r="7"/><path d="m20 20-3.6-3.6"/>'),
+  search: ic(unsafeRaw('<circle cx="11" cy="11" r="7"/><path d="m20 20-3.6-3.6"/>')),
   archive: lu(Archive),
   bellOff: lu(BellOff),
   camera: lu(Camera),

@@ -1,14 +1,14 @@
 /** What an entry looks like in lists and the detail: its mark (banknote or category) and its category names. */
 import type { Category, Entry, Group } from '../core/types';
-import type { Markup } from '../frame/html';
 import { I, ic } from '../frame/icons';
 import { ops } from '../frame/ops';
 import { askOp } from '../frame/try-op';
+import { unsafeRaw, type Markup } from '../frame/html';
 
 const DOT = (cx: number) => `<circle cx="${cx}" cy="12" r="1" fill="currentColor" stroke="none"/>`;
 
 /** The banknote: a rounded rectangle, a circle in the middle, a dot either side. */
-export const BANKNOTE = ic(`<rect x="2.5" y="6" width="19" height="12" rx="2.5"/><circle cx="12" cy="12" r="2.6"/>${DOT(6.5)}${DOT(17.5)}`);
+export const BANKNOTE = ic(unsafeRaw(`<rect x="2.5" y="6" width="19" height="12" rx="2.5"/><circle cx="12" cy="12" r="2.6"/>${DOT(6.5)}${DOT(17.5)}`));
 
 /** The group's categories, once the add screen's layer that knows them is in. */
 function catsOf(g: Group): Category[] {
