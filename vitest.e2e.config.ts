@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/setup.ts'],
     pool: 'forks',
+    // each file drives its own Chromium; more at once than half the cores makes timings, not code, fail
+    maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -16,9 +16,13 @@ function run(label, args) {
 function counts(file) {
   if (!existsSync(file)) return { passed: 0, failed: 0, skipped: 0, ran: false };
   const r = JSON.parse(readFileSync(file, 'utf8'));
+  // a file that failed without a failing test (it did not load, a hook threw) counts once
+  const broken = (r.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
   return {
     passed: r.numPassedTests ?? 0,
-    failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0),
+    failed: (r.numFailedTests ?? 0) + broken,
     skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
     ran: true,
   };
