@@ -3,7 +3,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './page/app.css';
 import { installLayers } from './layers';
-import { ops } from './frame/ops';
+import { ops } from './base/ops';
 import { runReady } from './frame/boot';
 
 installLayers();

@@ -1,9 +1,9 @@
 /** Deleting an account that signed in with Google: the person confirms with Google on the phone first. */
 import { S, persist } from '../core/state';
-import { hasNative } from '../frame/bridge';
+import { hasNative } from '../base/bridge';
 import { $ } from '../frame/dom';
 import { html } from '../frame/html';
-import { ops, wrap } from '../frame/ops';
+import { ops, wrap } from '../base/ops';
 import { cloud, cloudOn, errWord } from './cloud-use';
 import { finishDelete, sendWaiting } from './delete';
 import { bareSession } from './google';

@@ -8,7 +8,7 @@ import { S, persist } from '../core/state';
 import { $ } from '../frame/dom';
 import { bumpEl } from '../frame/feedback';
 import { html } from '../frame/html';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { cloud, cloudOn, errWord } from './cloud-use';
 import { clearAccount, dropParked, hasSession } from './parking';
 import { closeProfile } from './profile';

@@ -1,6 +1,6 @@
 /** "Forgot password?" on the sign-in screen: a reset e-mail to the typed address. */
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { cloud, errWord } from './cloud-use';
 import { normEmail, validateField } from './fields';
 

@@ -1,5 +1,5 @@
 /** Whether "Continue with Google" can be offered. */
-import { hasNative } from '../frame/bridge';
+import { hasNative } from '../base/bridge';
 import { FB_CONFIG } from '../core/config';
 import { cloud, cloudOn } from './cloud-use';
 

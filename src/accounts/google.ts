@@ -2,7 +2,7 @@
 import { S, persist } from '../core/state';
 import type { Session } from '../core/types';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { groupsBack } from './account-logic';
 import { cloud, errWord, type GoogleSession } from './cloud-use';
 import { makeHandle, normHandle, randInt } from './fields';

@@ -4,7 +4,7 @@
  * short splash that resolves into Home.
  */
 import { S } from '../core/state';
-import { native } from '../frame/bridge';
+import { native } from '../base/bridge';
 import { $ } from '../frame/dom';
 import { html, setHTML } from '../frame/html';
 import { scr } from '../frame/screen';

@@ -8,7 +8,7 @@ import { $, ensureModal, pop } from '../frame/dom';
 import { bumpEl } from '../frame/feedback';
 import { I } from '../frame/icons';
 import { html, setHTML, type Markup } from '../frame/html';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { cloudOn } from './cloud-use';
 import { randInt, validateField, normEmail } from './fields';
 import { hello } from './hello';

@@ -1,8 +1,8 @@
 /** Layer 24's profile photo: the Settings avatar's sheet. */
-import { define } from '../frame/ops';
+import { define } from '../base/ops';
 import { photoSheet } from './photo';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     photoSheet(): void;
   }

@@ -4,10 +4,10 @@
  * the group records.
  */
 import { S, persist } from '../core/state';
-import { hasNative, native } from '../frame/bridge';
+import { hasNative, native } from '../base/bridge';
 import { html } from '../frame/html';
 import { I } from '../frame/icons';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { mi, tilesHTML } from '../frame/sheet';
 import { syncMeIntoGroups } from './me-groups';
 import { popHeader, redrawProfile } from './profile';

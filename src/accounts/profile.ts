@@ -9,7 +9,7 @@ import { bumpEl } from '../frame/feedback';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { appVersion, canLock } from '../frame/native';
-import { define, has, ops } from '../frame/ops';
+import { define, has, ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { meAv } from './avatar';
 import { cloud, cloudOn } from './cloud-use';

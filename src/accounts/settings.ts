@@ -1,12 +1,12 @@
 /** Layer 13's accounts part: Settings, its profile edits, switching, signing out and deleting. */
-import { define } from '../frame/ops';
+import { define } from '../base/ops';
 import { dispatcher } from '../frame/dispatch';
 import { deleteAccountBase } from './delete';
 import { askPassReset, backProfile, closeProfile, editProfileField, openProfile } from './profile';
 import { addAccount, signOutNow, switchAccount } from './switch';
 import { syncMeIntoGroups } from './me-groups';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     openProfile(): void;
     closeProfile(): void;

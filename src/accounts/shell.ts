@@ -3,7 +3,7 @@
  * welcome-back overlay and the app's mark. Layer 12 installs it with the
  * sign-in screen's tap, typing and Enter handling.
  */
-import { define, has, replace } from '../frame/ops';
+import { define, has, replace } from '../base/ops';
 import { dispatcher } from '../frame/dispatch';
 import { guard } from '../frame/errors';
 import { runAccount } from './account-logic';
@@ -20,7 +20,7 @@ import { turnOnSync } from './sync-on';
 
 export const Shell = { obBack, boot, open: openOnboarding, hello, markHTML, meet };
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     openOnboarding(mode: ObMode): void;
     obSubmit(): void;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { S } from '../core/state';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { startFrame } from '../frame/test-page';
 import { Cloud } from '../sync/cloud';
 import { useCloud, type CloudUse } from './cloud-use';

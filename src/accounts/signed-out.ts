@@ -4,7 +4,7 @@
  * and restores the account, instead of reading offline for ever. Not over a
  * sheet in use; the next start offers it again.
  */
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { sheetOpen } from '../frame/sheet';
 import { Cloud } from '../sync/cloud';
 

@@ -2,7 +2,7 @@
 import { S, persist } from '../core/state';
 import { html, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { avatarHTML } from './avatar';
 import { openOnboarding } from './onboard';
 import { clearAccount, firstSignedIn, loadAccount, parked, parkedAll, stashCurrent } from './parking';

@@ -7,7 +7,7 @@
 import { S, persist } from '../core/state';
 import { $ } from '../frame/dom';
 import { html } from '../frame/html';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { markAll } from '../sync/mark';
 import { cloud, cloudOn, errWord } from './cloud-use';
 

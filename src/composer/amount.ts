@@ -7,10 +7,10 @@ import { fmtN } from '../core/text';
 import { html, setHTML } from '../frame/html';
 import { $ } from '../frame/dom';
 import { haptic } from '../frame/feedback';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { draftOf } from './draft';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Redraws the total from the draft; `initial` draws without the new-digit motion. */
     renderAmount(initial?: boolean): void;

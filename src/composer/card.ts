@@ -9,7 +9,7 @@ import { I } from '../frame/icons';
 import { $, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
-import { has, ops, wrap } from '../frame/ops';
+import { has, ops, wrap } from '../base/ops';
 import { draftOf, isSolo } from './draft';
 
 /** A word in the name that starts like a refund: refunded, Refunds, reimbursement, cash back. */

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { S, ui } from '../core/state';
 import { dict } from '../core/dict';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
 import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
 import { hostileTexts } from '../../host/hostile';

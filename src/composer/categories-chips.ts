@@ -12,13 +12,13 @@ import { I } from '../frame/icons';
 import { $, later, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
-import { define, has, ops, wrap } from '../frame/ops';
+import { define, has, ops, wrap } from '../base/ops';
 import { Q } from '../frame/quips';
 import { allCats, catOf, quickIcon } from './categories';
 import { asRow } from './categories-hidden';
 import { catDraft, onlyPick, pickCat, pickedIds, tapChip, type CatDraft } from './categories-pick';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Redraws the category row: false no scroll, true a smooth one, else an instant one. */
     renderChips(scroll?: boolean | null): void;

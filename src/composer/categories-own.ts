@@ -8,7 +8,7 @@ import { uid } from '../core/clock';
 import { META, stamp } from '../core/records';
 import { persist } from '../core/state';
 import { mark } from '../sync/mark';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { scr } from '../frame/screen';
 import { plural } from '../frame/words';

@@ -3,7 +3,7 @@
  * the category is still the app's choice (`catAuto`) the list counts as
  * empty, and clearing the only pick stops the name from guessing again.
  */
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
 import { OTHER_ID } from './categories';
 

@@ -10,7 +10,7 @@ import { html, setHTML, type Markup } from '../frame/html';
 import { I, LUC } from '../frame/icons';
 import { $, later, pop } from '../frame/dom';
 import { bumpEl, haptic } from '../frame/feedback';
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { mi, msec } from '../frame/sheet';
 import { tryOp } from '../frame/try-op';
@@ -31,7 +31,7 @@ export interface CatSheetOptions {
   done?: (cat: Category) => void;
 }
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     catSheet(opts?: CatSheetOptions): void;
     newCatSheet(): void;

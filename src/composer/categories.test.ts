@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S, ui } from '../core/state';
 import { setCloud } from '../sync/mark';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
 import { entry, group, putGroups, startFrame } from '../frame/test-page';
 import { hostileTexts } from '../../host/hostile';

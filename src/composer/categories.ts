@@ -11,10 +11,10 @@ import type { Category, Entry, Group } from '../core/types';
 import { G, items } from '../core/records';
 import { LUC, catIconBase, luc } from '../frame/icons';
 import type { Markup } from '../frame/html';
-import { define, ops, wrap } from '../frame/ops';
+import { define, ops, wrap } from '../base/ops';
 import { hidden, pickedByHand, rowDrawing } from './categories-hidden';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** A group's categories in display order: its own first, then the table; each id once. */
     allCats(gid?: string | null): Category[];

@@ -7,7 +7,7 @@ import { html, setHTML, type Markup } from '../frame/html';
 import { $ } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher } from '../frame/dispatch';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { sheetOpen } from '../frame/sheet';
 import { I } from '../frame/icons';
 import { WEEK_LETTERS, calendar, monthOf, shiftMonth } from './calendar';

@@ -3,11 +3,11 @@ import { own } from '../core/dict';
 import { G, meId } from '../core/records';
 import { now } from '../core/clock';
 import { markItem } from '../frame/detail';
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { scr } from '../frame/screen';
 import { draftOf } from './draft';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     deleteFromComposer(): void;
   }

@@ -1,6 +1,6 @@
 /** The add screen's layers: its base beside the frame (9) and the date sheet (25). */
 import './composer.css';
-import { define } from '../frame/ops';
+import { define } from '../base/ops';
 import { AMOUNT_OPS } from './amount';
 import * as del from './delete';
 import * as name from './name';

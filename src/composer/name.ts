@@ -5,11 +5,11 @@
  */
 import { $ } from '../frame/dom';
 import { haptic } from '../frame/feedback';
-import { define, has } from '../frame/ops';
+import { define, has } from '../base/ops';
 import { askOp, tryOp } from '../frame/try-op';
 import { draftOf } from './draft';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** One input event in the name box. */
     typeDesc(el: HTMLInputElement): void;

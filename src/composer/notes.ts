@@ -3,7 +3,7 @@
  * another and a burst off the pill. The motion layer replaces both.
  */
 import { noteEl } from '../frame/dom';
-import { define } from '../frame/ops';
+import { define } from '../base/ops';
 
 export interface Point {
   x: number;
@@ -17,7 +17,7 @@ export interface FlyOptions {
   gap?: number;
 }
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Throws `count` banknotes from `from` to `to`; resolves when the last has landed. */
     flyNotes(from: Point, to: Point, count: number, opts?: FlyOptions): Promise<void>;

@@ -8,7 +8,7 @@ import { av } from '../accounts/avatar';
 import { html, setHTML, type Markup } from '../frame/html';
 import { $, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { askOp } from '../frame/try-op';
 import { draftOf, isSolo, liveMembers, type Draft } from './draft';
 import { everyoneIn, setAll, splitIds, togglePerson } from './split-math';

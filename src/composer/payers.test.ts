@@ -3,7 +3,7 @@ import type { Group, Member } from '../core/types';
 import { dict } from '../core/dict';
 import { ui } from '../core/state';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { group, putGroups, startFrame, tap } from '../frame/test-page';
 import { hostileTexts } from '../../host/hostile';
 import { draftOf, type Draft } from './draft';

@@ -12,12 +12,12 @@ import { html, setHTML } from '../frame/html';
 import { I } from '../frame/icons';
 import { $ } from '../frame/dom';
 import { bumpEl, haptic } from '../frame/feedback';
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { amountOf } from './amount';
 import { draftOf, liveMembers } from './draft';
 import { boxesSum, finishBoxes, payLine, payersInOrder, settleLead, startBoxes, typeBox, type AutoBox } from './payers-math';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Redraws the payer chip (and, through the editor's layer, the rows). */
     renderPayer(fly?: boolean): void;

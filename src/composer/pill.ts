@@ -9,12 +9,12 @@ import { plain } from '../core/text';
 import { html, setHTML } from '../frame/html';
 import { I } from '../frame/icons';
 import { haptic } from '../frame/feedback';
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { askOp } from '../frame/try-op';
 import { draftOf } from './draft';
 import { amountOf } from './amount';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Draws the pill into `host` and makes it the mounted one. */
     mountSwipe(host: HTMLElement): void;

@@ -3,7 +3,7 @@ import type { Group } from '../core/types';
 import { S, ui } from '../core/state';
 import { setClock } from '../core/clock';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { sheetOpen } from '../frame/sheet';
 import { entry, group, putGroups, startFrame, trio, tap } from '../frame/test-page';
 import { setCloud } from '../sync/mark';

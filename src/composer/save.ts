@@ -14,7 +14,7 @@ import { shares } from '../core/money';
 import { mark } from '../sync/mark';
 import { $ } from '../frame/dom';
 import { markItem } from '../frame/detail';
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { askOp, tryOp } from '../frame/try-op';
 import { scr } from '../frame/screen';
 import { cloudEnabled } from '../frame/cloud-link';
@@ -25,7 +25,7 @@ import { NAME_MAX } from './name';
 import { setPillLabel, setSending, swipeEl } from './pill';
 import { savedLine } from './saved-line';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Saves the open draft; false when a check or a layer refused and nothing was written. */
     commit(): boolean;

@@ -12,12 +12,12 @@ import { I, ic } from '../frame/icons';
 import { $, clearNotes } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { Q } from '../frame/quips';
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { resetShown } from './amount';
 import { addableGroups, draftFrom, draftOf, isSaved, isSolo, newDraft, setDraft, snapDraft, draftSnap, takeSnap, type Draft, type OpenOptions } from './draft';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     openComposer(id?: string | null, opts?: OpenOptions): void;
     closeComposer(): void;

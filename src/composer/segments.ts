@@ -7,11 +7,11 @@ import { html, type Markup } from '../frame/html';
 import { $, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
-import { define, has, ops } from '../frame/ops';
+import { define, has, ops } from '../base/ops';
 import { draftOf } from './draft';
 import { renderTitle } from './screen';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** The Paid / Received switch for the open draft. */
     dirHTML(): Markup;

@@ -3,7 +3,7 @@ import type { Entry, Group, Member } from '../core/types';
 import { dict } from '../core/dict';
 import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { group, putGroups, startFrame, tap } from '../frame/test-page';
 import { draftOf, type Draft } from './draft';
 

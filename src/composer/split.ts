@@ -15,7 +15,7 @@ import { I } from '../frame/icons';
 import { $, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
-import { define, ops, wrap } from '../frame/ops';
+import { define, ops, wrap } from '../base/ops';
 import { amountOf, cleanAmount } from './amount';
 import { multiPayers } from './checks';
 import { draftOf, isSolo, liveMembers, type Draft } from './draft';
@@ -24,7 +24,7 @@ import { closePop, filterRows, openPop, pick, pickAll, popMode } from './payers-
 import { autofillFor, countText, exactLine, exactSum, rowShares, setMode, splitIds, stepWeight } from './split-math';
 import { syncTabs } from './segments';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Redraws the "Split with" card (and, through the editor, the rows). */
     renderSplit(): void;

@@ -6,13 +6,13 @@ import { now } from '../core/clock';
 import { html } from '../frame/html';
 import { I } from '../frame/icons';
 import { $, pop } from '../frame/dom';
-import { define, has, ops } from '../frame/ops';
+import { define, has, ops } from '../base/ops';
 import { askOp, tryOp } from '../frame/try-op';
 import type { SheetHandlers } from '../frame/sheet';
 import { addableGroups, draftOf, type Draft } from './draft';
 import { renderTitle } from './screen';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     switchGroupSheet(): void;
     moveDraft(gid: string): void;

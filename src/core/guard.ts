@@ -7,7 +7,7 @@
  * sees it) and `mergeGroup` (the incoming group is checked first), so no caller
  * reaches the unguarded forms.
  */
-import { wrap } from '../frame/ops';
+import { wrap } from '../base/ops';
 import { checkGroup, checkItem, checkMember, checkMeta } from './check';
 import { own } from './dict';
 import { healState } from './heal';

@@ -3,7 +3,7 @@
  * newest stamp wins, so every phone that saw the same records ends the same.
  * The guard's layer checks the incoming group before the base sees it.
  */
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { mark } from '../sync/mark';
 import { now } from './clock';
 import { dict, own, put } from './dict';
@@ -11,7 +11,7 @@ import { entryRid, L, memberRid } from './records';
 import { persist, S } from './state';
 import type { CheckedGroup, Group, MergeResult, Stamped } from './types';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Merges an incoming group; `fromCloud` merges mark nothing for upload. */
     mergeGroup(incoming: unknown, fromCloud?: boolean): MergeResult;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import fixture from '../../host/hostile-text.json';
-import { wrap } from '../frame/ops';
+import { wrap } from '../base/ops';
 import { dict } from './dict';
 import {
   balances,

@@ -9,12 +9,12 @@
  * `live`, `balances` or `totalSpent` the group's member order is worked out
  * once and the per-entry steps write into scratch arrays instead of maps.
  */
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { dict, hasOwn, put } from './dict';
 import { members } from './records';
 import type { Balances, Entry, EntrySplit, Group, IdMap, Paise, Transfer } from './types';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** The entry's money adds up: every payer and sharer is a member, and both add up to the amount. */
     sound(g: Group, e: Entry): boolean;

@@ -2,14 +2,14 @@
  * The small record operations every screen calls. Lookups by an id from
  * outside only ever read keys that were stored (`own`), whatever the map is.
  */
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { now } from './clock';
 import { dict, hasOwn, own, put } from './dict';
 import { paidMap, payerIds, shares, type PaidLike } from './money';
 import { S, ui } from './state';
 import type { Entry, Group, LocalGroup, Member, Stamped } from './types';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** The entry is held out of every total. */
     held(e: Entry): boolean;

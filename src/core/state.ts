@@ -6,13 +6,13 @@
  * wrap them (the guard heals what `load` read, reminders and catch settings
  * follow `persist`), so callers use the table's forms exported here.
  */
-import { callNative, hasNative, native } from '../frame/bridge';
-import { define, ops } from '../frame/ops';
+import { callNative, hasNative, native } from '../base/bridge';
+import { define, ops } from '../base/ops';
 import { uid } from './clock';
 import { dict, isObj } from './dict';
 import type { AppState, NavState } from './types';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Reads the saved document; the guard's layer heals it. */
     load(): AppState;

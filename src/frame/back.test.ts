@@ -2,10 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ui } from '../core/state';
 import { html } from './html';
 import { $ } from './dom';
-import { define, ops, wrap } from './ops';
+import { define, ops, wrap } from '../base/ops';
 import { group, openGroupView, putGroups, startFrame } from './test-page';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     backProfile(): boolean | undefined;
   }

@@ -8,10 +8,10 @@ import { ui } from '../core/state';
 import { $ } from './dom';
 import { scr } from './screen';
 import { sheetOpen } from './sheet';
-import { define, ops, wrap } from './ops';
+import { define, ops, wrap } from '../base/ops';
 import { askOp } from './try-op';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     handleBack(): boolean;
   }

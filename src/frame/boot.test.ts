@@ -2,13 +2,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import { $ } from './dom';
-import { define, ops, wrap } from './ops';
+import { define, ops, wrap } from '../base/ops';
 import { reopenLast, REOPEN_MS } from './boot';
 import { dropPracticeGroups } from './tour-cleanup';
 import { scr } from './screen';
 import { group, putGroups, startFrame } from './test-page';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     afterUpi(): void;
   }

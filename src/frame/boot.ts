@@ -10,12 +10,12 @@ import { applyTheme, watchSystemTheme } from './theme';
 import { baseGo } from './views';
 import { scr } from './screen';
 import { guard } from './errors';
-import { define, ops, wrap } from './ops';
+import { define, ops, wrap } from '../base/ops';
 import { takeIncoming } from './native';
 import { tryOp } from './try-op';
 import { cloudEnabled, cloudSignedIn, syncAll } from './cloud-link';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** The shell's launch decision: welcome, sign-in or the splash into Home. */
     shellBoot(): void;

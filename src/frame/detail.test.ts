@@ -7,11 +7,11 @@ import { disputeAsk, markItem } from './detail';
 import { moneyHTML } from './figures';
 import { plural } from './words';
 import { sendUpdate, upiLink } from './offers';
-import { define, has, ops, wrap } from './ops';
+import { define, has, ops, wrap } from '../base/ops';
 import { scr } from './screen';
 import { entry, group, putGroups, startFrame } from './test-page';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     shareText(t: string): void;
   }

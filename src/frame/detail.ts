@@ -14,9 +14,9 @@ import { I } from './icons';
 import { $, ensureModal } from './dom';
 import { haptic } from './feedback';
 import { scr } from './screen';
-import { define, ops } from './ops';
+import { define, ops } from '../base/ops';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     detailHTML(g: Group, e: Entry): Markup;
     openDetail(id: string): void;

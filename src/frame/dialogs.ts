@@ -1,7 +1,7 @@
 /** The two ready-made sheets: a two-button question and a one-field prompt. */
 import { html } from './html';
 import { $ } from './dom';
-import { define, ops } from './ops';
+import { define, ops } from '../base/ops';
 
 export interface PromptOptions {
   area?: boolean;
@@ -9,7 +9,7 @@ export interface PromptOptions {
   ph?: string;
 }
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     confirmSheet(title: string, text: string, ok: string, onOk: () => void, cancel?: string): void;
     promptSheet(title: string, text: string, value: string, ok: string, onOk: (text: string) => void, opts?: PromptOptions): void;

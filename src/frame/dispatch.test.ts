@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S, ui } from '../core/state';
 import { html, setHTML } from './html';
 import { $ } from './dom';
-import { define, ops } from './ops';
+import { define, ops } from '../base/ops';
 import { errorLines } from './errors';
 import { entry, group, openGroupView, putGroups, startFrame, tap } from './test-page';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     homeAdd(): void;
     memberSheet(id: string): void;

@@ -16,7 +16,7 @@ import { islandAct } from './island';
 import { markItem } from './detail';
 import { scr } from './screen';
 import { sheetHandler } from './sheet';
-import { ops } from './ops';
+import { ops } from '../base/ops';
 import { tryOp, askOp } from './try-op';
 import { applyTheme } from './theme';
 import { guard } from './errors';

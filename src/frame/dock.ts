@@ -9,12 +9,12 @@ import { S, ui } from '../core/state';
 import { html, setHTML } from './html';
 import { I } from './icons';
 import { $, later } from './dom';
-import { define, ops } from './ops';
+import { define, ops } from '../base/ops';
 import { mi, msec } from './sheet';
 import { cloudEnabled } from './cloud-link';
 import { tryOp } from './try-op';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     renderDock(): void;
     groupsMenu(): void;

@@ -1,5 +1,5 @@
 /** Vibration and the refusal shake. */
-import { hasNative, native } from './bridge';
+import { hasNative, native } from '../base/bridge';
 
 /** One short vibration; the native part picks its feel, the web view buzzes 18 ms for "heavy", else 6 ms. */
 export function haptic(kind?: string): void {

@@ -10,7 +10,7 @@
  * reads as no connection. A request given up on this way is completed once;
  * its late answer is ignored.
  */
-import { hasNative, native } from './bridge';
+import { hasNative, native } from '../base/bridge';
 
 export interface HttpError extends Error {
   /** The HTTP status; 0 when no answer came. */

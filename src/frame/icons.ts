@@ -20,7 +20,7 @@ import {
 } from 'lucide';
 import { own } from '../core/dict';
 import { esc, html, unsafeRaw, type Markup } from './html';
-import { define } from './ops';
+import { define } from '../base/ops';
 
 /** The set's inner drawings by name (lower-case words joined by "-"). */
 const SET: Record<string, IconNode> = {
@@ -140,7 +140,7 @@ export interface CatMark {
   e?: unknown;
 }
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** The mark of a category: its line icon, else its emoji, else "•". */
     catIcon(cat?: CatMark | null): Markup;

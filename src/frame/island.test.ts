@@ -2,11 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { hostileTexts } from '../../host/hostile';
 import { S, ui } from '../core/state';
 import { $ } from './dom';
-import { define, has, ops, wrap } from './ops';
+import { define, has, ops, wrap } from '../base/ops';
 import { bannerLife, clone, kindOf } from './island';
 import { group, putGroups, startFrame, tap } from './test-page';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     shareText(t: string): void;
   }

@@ -9,7 +9,7 @@ import { FRAME_ICONS, I } from './icons';
 import { html, setHTML, type Markup } from './html';
 import { $ } from './dom';
 import { haptic } from './feedback';
-import { define, has, ops } from './ops';
+import { define, has, ops } from '../base/ops';
 
 export interface IslandOptions {
   undo?: () => void;
@@ -23,7 +23,7 @@ export interface IslandOptions {
   money?: boolean;
 }
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     island(title: string, sub?: string, opts?: IslandOptions): void;
     copyText(text: string, what?: string): void;

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { S } from '../core/state';
 import { $ } from './dom';
 import { lockState, resumeStep } from './lock';
-import { ops } from './ops';
+import { ops } from '../base/ops';
 import { prefs } from './prefs';
 import { startFrame, tap } from './test-page';
 

@@ -9,12 +9,12 @@ import { html, setHTML } from './html';
 import { I } from './icons';
 import { $ } from './dom';
 import { canLock, hasBridge, unlock } from './native';
-import { define, ops, wrap } from './ops';
+import { define, ops, wrap } from '../base/ops';
 import { prefs } from './prefs';
 import { redrawProfile } from '../accounts/profile';
 import { markHTML } from '../accounts/mark';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     lockNow(): void;
     askUnlock(): void;

@@ -2,11 +2,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appVersion, canLock, readClipboard, shareApp, takeIncoming, takeOpen, unlock, googleSignIn, takePhoto, CALLBACKS } from './native';
 import { haptic } from './feedback';
 import { applyTheme } from './theme';
-import { define } from './ops';
+import { define } from '../base/ops';
 import { errorLines, logError, logRejection } from './errors';
 import { startFrame } from './test-page';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     shareText(t: string): void;
   }

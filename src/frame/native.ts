@@ -4,10 +4,10 @@
  * calls on `window`. A missing method or a throw means no answer, and the
  * fallback runs.
  */
-import { callNative, hasNative, native } from './bridge';
+import { callNative, hasNative, native } from '../base/bridge';
 import { VERSION } from './app';
 import { guard } from './errors';
-import { ops, has } from './ops';
+import { ops, has } from '../base/ops';
 import { tryOp } from './try-op';
 
 

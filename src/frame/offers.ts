@@ -5,11 +5,11 @@ import { packGroup } from '../core/codes';
 import { APP } from './app';
 import { $, clearNotes } from './dom';
 import { scr } from './screen';
-import { define, has } from './ops';
+import { define, has } from '../base/ops';
 import { askOp, tryOp } from './try-op';
 
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     closePay(): void;
     shareSummary(g: Group): void;

@@ -6,11 +6,11 @@
 import { S, persist } from '../core/state';
 import type { Prefs } from '../core/types';
 import { haptic } from './feedback';
-import { define } from './ops';
+import { define } from '../base/ops';
 import { tryOp } from './try-op';
 import { redrawProfile } from '../accounts/profile';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Flips the preference switch `k` ("lock", "hideAmt", "alerts.<kind>"). */
     togglePref(k: string): void;

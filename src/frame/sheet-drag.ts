@@ -3,7 +3,7 @@
  * the content is scrolled, belongs to the control or the scroll instead.
  */
 import { $, stopAnims } from './dom';
-import { ops, wrap } from './ops';
+import { ops, wrap } from '../base/ops';
 import { sheetOpen } from './sheet';
 
 const CONTROL = 'button, input, textarea, select, label, a, [data-act]';

@@ -5,7 +5,7 @@
  */
 import { $, reducedMotion, stopAnim, stopAnims } from './dom';
 import { haptic } from './feedback';
-import { ops, wrap } from './ops';
+import { ops, wrap } from '../base/ops';
 import { sheetOpen } from './sheet';
 
 const SOFT = 'cubic-bezier(.3,1.15,.5,1)';

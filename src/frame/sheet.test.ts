@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { hostileTexts } from '../../host/hostile';
 import { html } from './html';
 import { $ } from './dom';
-import { ops } from './ops';
+import { ops } from '../base/ops';
 import { mi, msec, sheetH, sheetOpen, tilesHTML } from './sheet';
 import { dragCloses, dragOffset } from './sheet-drag';
 import { I } from './icons';

@@ -6,7 +6,7 @@
  */
 import { html, setHTML, type Markup } from './html';
 import { $ } from './dom';
-import { define, ops, wrap } from './ops';
+import { define, ops, wrap } from '../base/ops';
 
 /** The open sheet's handlers, keyed by the button's key. */
 export interface SheetHandlers {
@@ -18,7 +18,7 @@ export interface SheetHandlers {
   [key: string]: (() => void) | boolean | undefined;
 }
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     openSheet(content: Markup, handlers?: SheetHandlers): void;
     closeSheet(): void;

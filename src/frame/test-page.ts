@@ -8,7 +8,7 @@ import type { Entry, Group } from '../core/types';
 import { LAYERS, installLayers } from '../layers';
 import { S, ui } from '../core/state';
 import { runReady } from './boot';
-import { ops } from './ops';
+import { ops } from '../base/ops';
 
 export function mountPage(): void {
   const page = readFileSync(resolve(__dirname, '../page/index.html'), 'utf8');

@@ -4,7 +4,7 @@
  * is gone.
  */
 import { S } from '../core/state';
-import { hasNative, native } from './bridge';
+import { hasNative, native } from '../base/bridge';
 import { $, reducedMotion } from './dom';
 
 function systemDark(): boolean {

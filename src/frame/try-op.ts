@@ -3,7 +3,7 @@
  * and menus name every entry point they lead to; until its layer is installed
  * the call does nothing and reports false, so the tap passes on.
  */
-import { has, ops } from './ops';
+import { has, ops } from '../base/ops';
 
 export function tryOp(name: string, ...args: unknown[]): boolean {
   if (!has(name)) return false;

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { S, ui } from '../core/state';
 import { html } from './html';
 import { $ } from './dom';
-import { ops, wrap } from './ops';
+import { ops, wrap } from '../base/ops';
 import { scr } from './screen';
 import { watchSystemTheme } from './theme';
 import { group, openGroupView, putGroups, startFrame, tap } from './test-page';

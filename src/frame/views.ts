@@ -10,9 +10,9 @@ import { html, setHTML, type Markup } from './html';
 import { I } from './icons';
 import { $, reducedMotion } from './dom';
 import { scr } from './screen';
-import { define, has, ops } from './ops';
+import { define, has, ops } from '../base/ops';
 
-declare module './ops' {
+declare module '../base/ops' {
   interface OpsTable {
     go(view: View, dir?: string): void;
     refresh(): void;

@@ -3,7 +3,7 @@ import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import type { Entry, Group } from '../core/types';
 import { liveTabBody } from './group';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { entry, group, openGroupView, putGroups, startFrame, tap } from '../frame/test-page';
 
 const T = Date.UTC(2026, 11, 20, 6);

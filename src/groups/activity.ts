@@ -14,7 +14,7 @@ import type { Entry, Group } from '../core/types';
 import { html, type Markup } from '../frame/html';
 import { I, iconOr } from '../frame/icons';
 import { cloudEnabled } from '../frame/cloud-link';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { holdWord } from './words';
 

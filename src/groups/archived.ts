@@ -11,7 +11,7 @@ import { plain } from '../core/text';
 import { $, later } from '../frame/dom';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
-import { ops, wrap } from '../frame/ops';
+import { ops, wrap } from '../base/ops';
 import { mi, sheetOpen, sheetH } from '../frame/sheet';
 import { scr } from '../frame/screen';
 import { now } from '../core/clock';

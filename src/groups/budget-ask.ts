@@ -5,7 +5,7 @@ import { plain } from '../core/text';
 import { $ } from '../frame/dom';
 import { bumpEl } from '../frame/feedback';
 import { html } from '../frame/html';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { sheetHandler } from '../frame/sheet';
 import { Q } from '../frame/quips';
 

@@ -14,7 +14,7 @@ import { haptic } from '../frame/feedback';
 import { moneyHTML } from '../frame/figures';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
-import { has, ops } from '../frame/ops';
+import { has, ops } from '../base/ops';
 import { askOp } from '../frame/try-op';
 import { budgetLine, groupHero, heroSize } from './hero';
 import { count } from './words';

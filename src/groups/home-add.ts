@@ -3,7 +3,7 @@ import { now } from '../core/clock';
 import { balances, settle } from '../core/money';
 import { G, L, items } from '../core/records';
 import { persist, ui } from '../core/state';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { firstClosed, addTargets, lastActivity, savedIds } from './order';
 

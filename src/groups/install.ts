@@ -12,7 +12,7 @@ import type { Balances, Group } from '../core/types';
 import { dispatcher, type Word } from '../frame/dispatch';
 import { haptic } from '../frame/feedback';
 import { setHTML, type Markup } from '../frame/html';
-import { define, ops, replace, wrap } from '../frame/ops';
+import { define, ops, replace, wrap } from '../base/ops';
 import { sheetOpen } from '../frame/sheet';
 import { scr } from '../frame/screen';
 import { activityBase } from './activity';
@@ -28,7 +28,7 @@ import { settleBase } from './settle-tab';
 import { install as installWho } from './who';
 import './groups.css';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     groupCardHTML(g: Group): Markup;
     homeAdd(): void;

@@ -3,7 +3,7 @@ import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import type { Group } from '../core/types';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
 import { memSheet, openPeople, reminderText } from './members';
 

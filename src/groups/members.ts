@@ -18,7 +18,7 @@ import { bumpEl, haptic } from '../frame/feedback';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { upiLink } from '../frame/offers';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { mi, msec } from '../frame/sheet';
 import { tryOp } from '../frame/try-op';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
 import { group, putGroups, startFrame, tap } from '../frame/test-page';
 import type { SetupDraft } from './create';

@@ -12,7 +12,7 @@ import { $, ensureModal, later } from '../frame/dom';
 import { bumpEl, haptic } from '../frame/feedback';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { scr } from '../frame/screen';
 import { mi, msec, sheetH, sheetOpen } from '../frame/sheet';
@@ -21,7 +21,7 @@ import { isAdmin } from './admin';
 import { budgetAsk } from './budget-ask';
 import { NAME_MAX, PERSON_MAX, addDraftName, createGroup, createdLine, newDraft, renameGroup, type SetupDraft } from './create';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     openSetup(gid?: string | null): void;
     closeSetup(): void;

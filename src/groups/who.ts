@@ -12,10 +12,10 @@ import { S, persist } from '../core/state';
 import type { Member } from '../core/types';
 import { html } from '../frame/html';
 import { I } from '../frame/icons';
-import { define, ops, wrap } from '../frame/ops';
+import { define, ops, wrap } from '../base/ops';
 import { mark } from '../sync/mark';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Records that I am member `mid` of group `gid`. */
     claimMe(gid: string, mid: string): void;

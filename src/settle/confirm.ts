@@ -12,11 +12,11 @@ import { av } from '../accounts/avatar';
 import { html, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { haptic } from '../frame/feedback';
-import { define, ops } from '../frame/ops';
+import { define, ops } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { myPart } from './trust';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** My answer to "Did you pay?" on an entry of a group; false when I am not asked. */
     answerConfirm(g: Group, e: Entry, yes: boolean): boolean;

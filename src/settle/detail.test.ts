@@ -5,7 +5,7 @@ import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { html, setHTML } from '../frame/html';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
 import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
 import { footerHTML } from './detail';

@@ -18,7 +18,7 @@ import { clone } from '../frame/island';
 import { markItem } from '../frame/detail';
 import { dispatcher } from '../frame/dispatch';
 import { scr } from '../frame/screen';
-import { define, ops, replace } from '../frame/ops';
+import { define, ops, replace } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { confirmCardHTML } from './confirm';
 import { declined, disputeCardHTML, DISPUTE_WORDS, isOpen, install as installDisputes } from './disputes';
@@ -28,7 +28,7 @@ import { splitLabel } from './split-label';
 import { frozen } from './trust';
 import { restoreFields, touched } from './undo-fields';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     deleteFromDetail(): void;
     goEntry(gid: string, id: string, then?: () => void): void;

@@ -9,7 +9,7 @@ import { G } from '../core/records';
 import { clone } from '../frame/island';
 import { markItem } from '../frame/detail';
 import { scr } from '../frame/screen';
-import { ops, replace, wrap } from '../frame/ops';
+import { ops, replace, wrap } from '../base/ops';
 import { restoreFields, touched } from './undo-fields';
 
 function withUndo<A extends unknown[]>(next: (...a: A) => void): (...a: A) => void {

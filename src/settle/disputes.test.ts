@@ -3,7 +3,7 @@ import type { Entry, EntryCore, Group } from '../core/types';
 import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
 import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
 import { canDispute, proposalDiff } from './disputes';

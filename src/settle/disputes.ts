@@ -16,14 +16,14 @@ import { av } from '../accounts/avatar';
 import { html, type Markup } from '../frame/html';
 import { $ } from '../frame/dom';
 import { markItem, disputeAsk } from '../frame/detail';
-import { define, ops, wrap } from '../frame/ops';
+import { define, ops, wrap } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { scr } from '../frame/screen';
 import { Q } from '../frame/quips';
 import { frozen } from './trust';
 import { splitLabel } from './split-label';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     disputeSheet(): void;
     sendProposal(g: Group, p: EntryCore): boolean;

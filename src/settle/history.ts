@@ -6,7 +6,7 @@ import { dayLabel, dayOf } from '../core/days';
 import { plain } from '../core/text';
 import { av } from '../accounts/avatar';
 import { html, type Markup } from '../frame/html';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { askOp } from '../frame/try-op';
 import { scr } from '../frame/screen';
 import { histSnap } from './trust';

@@ -3,7 +3,7 @@ import type { Entry, Group } from '../core/types';
 import { G, creatorOf, heldItems, meId, mname } from '../core/records';
 import { plain } from '../core/text';
 import { html } from '../frame/html';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { askedMe, waitingNames } from './confirm';
 import { entryMark } from './marks';
 

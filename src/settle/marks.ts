@@ -1,7 +1,7 @@
 /** What an entry looks like in lists and the detail: its mark (banknote or category) and its category names. */
 import type { Category, Entry, Group } from '../core/types';
 import { I, ic } from '../frame/icons';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { askOp } from '../frame/try-op';
 import { unsafeRaw, type Markup } from '../frame/html';
 

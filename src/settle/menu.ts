@@ -12,14 +12,14 @@ import { html, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { haptic } from '../frame/feedback';
 import { mi } from '../frame/sheet';
-import { define, ops, wrap } from '../frame/ops';
+import { define, ops, wrap } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { askedMe } from './confirm';
 import { canDispute } from './disputes';
 import { myPart } from './trust';
 import { canDelete, deleteEntry, editEntry, isEntryDelete } from './detail';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     entryMenu(gid: string, id: string): void;
   }

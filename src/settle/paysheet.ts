@@ -22,14 +22,14 @@ import { haptic } from '../frame/feedback';
 import { clone } from '../frame/island';
 import { scr } from '../frame/screen';
 import { sheetOpen } from '../frame/sheet';
-import { define, has, ops, wrap } from '../frame/ops';
+import { define, has, ops, wrap } from '../base/ops';
 import { askOp, tryOp } from '../frame/try-op';
 import { dispatcher } from '../frame/dispatch';
 import { restoreFields, touched } from './undo-fields';
 import { unstampFor } from './trust';
 import './settle.css';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     openPay(preset?: Partial<Transfer> | null, id?: string | null): void;
     renderPay(first?: boolean): void;

@@ -14,11 +14,11 @@ import { I } from '../frame/icons';
 import { haptic } from '../frame/feedback';
 import { Q } from '../frame/quips';
 import { dispatcher, type Word } from '../frame/dispatch';
-import { define, ops, replace } from '../frame/ops';
+import { define, ops, replace } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { isAdmin } from '../groups/admin';
 
-declare module '../frame/ops' {
+declare module '../base/ops' {
   interface OpsTable {
     /** Tapping the transfer at place `i` of the present plan. */
     openPayTransfer(i: number): void;

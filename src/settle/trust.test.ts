@@ -5,7 +5,7 @@ import { Cloud } from '../sync/cloud';
 import { canEdit, held, heldItems } from '../core/records';
 import { balances, live } from '../core/money';
 import { S, ui } from '../core/state';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { entry, group, putGroups, startFrame } from '../frame/test-page';
 import { HIST_MAX, afterSave, frozen, histSnap, mustConfirm, stampSettled } from './trust';
 

@@ -12,7 +12,7 @@ import { MIN_TRANSFER, balances, live, payerIds } from '../core/money';
 import { now } from '../core/clock';
 import { persist } from '../core/state';
 import { mark } from '../sync/mark';
-import { has, wrap } from '../frame/ops';
+import { has, wrap } from '../base/ops';
 import { scr } from '../frame/screen';
 import { cloudEnabled } from '../frame/cloud-link';
 

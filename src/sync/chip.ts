@@ -4,7 +4,7 @@
  * waits, then leaves. Every offline or online event starts a new turn; the
  * steps of an older turn stop where they are.
  */
-import { wrap } from '../frame/ops';
+import { wrap } from '../base/ops';
 import { Cloud } from './cloud';
 import { markOn } from './mark';
 import { NOT_SENT } from './offline';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
-import { ops } from '../frame/ops';
+import { ops } from '../base/ops';
 import { entry, group, openGroupView, putGroups, startFrame } from '../frame/test-page';
 import fixture from '../../host/hostile-text.json';
 import { Cloud } from './cloud';

@@ -9,7 +9,7 @@ import { isObj, own } from '../core/dict';
 import { G, L, creatorOf, mname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { html } from '../frame/html';
-import { ops, wrap } from '../frame/ops';
+import { ops, wrap } from '../base/ops';
 import { scr } from '../frame/screen';
 import { sheetOpen } from '../frame/sheet';
 import { tryOp } from '../frame/try-op';

@@ -6,7 +6,7 @@ import { isObj, own } from '../core/dict';
 import { S } from '../core/state';
 import type { Group } from '../core/types';
 import { unsafeRaw, type Markup } from '../frame/html';
-import { ops, wrap } from '../frame/ops';
+import { ops, wrap } from '../base/ops';
 import { Cloud } from './cloud';
 import { markOn } from './mark';
 

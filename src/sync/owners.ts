@@ -5,7 +5,7 @@
  */
 import { receiverOf } from '../core/records';
 import type { BinEntry, Group } from '../core/types';
-import { has, ops, wrap } from '../frame/ops';
+import { has, ops, wrap } from '../base/ops';
 import { ownersKnown } from './rights';
 
 /** A payment written by anyone else (owners known, payer or receiver not among them) counts in no total. */

@@ -10,7 +10,7 @@ import { install } from './install';
 import { bookOf, mark, markAll, setCloud } from './mark';
 import { resetRun } from './run';
 import { useCloud } from './with-cloud';
-import { has } from '../frame/ops';
+import { has } from '../base/ops';
 import { install as installRecords } from '../core/records';
 import { install as installMoney } from '../core/money';
 import { install as installMerge } from '../core/merge';

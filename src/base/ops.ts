@@ -9,7 +9,7 @@
  * Each subsystem declares the entry points it provides by merging into
  * `OpsTable`:
  *
- *   declare module '../frame/ops' { interface OpsTable { go(view: View): void } }
+ *   declare module '../base/ops' { interface OpsTable { go(view: View): void } }
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface OpsTable {}
