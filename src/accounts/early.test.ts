@@ -3,7 +3,7 @@ import { dict } from '../core/dict';
 import { S } from '../core/state';
 import type { Session } from '../core/types';
 import { $ } from '../frame/dom';
-import { startFrame } from '../frame/test-page';
+import { startFrame } from '../../test-support/test-page';
 import { useCloud, type CloudUse } from './cloud-use';
 import { earlyNow } from './early';
 import { closeOnboarding, ob, obBack, obSubmit, openOnboarding } from './onboard';

@@ -3,7 +3,7 @@ import { dict } from '../core/dict';
 import { S } from '../core/state';
 import type { Group, Profile, Session } from '../core/types';
 import { $ } from '../frame/dom';
-import { group, startFrame, tap } from '../frame/test-page';
+import { group, startFrame, tap } from '../../test-support/test-page';
 import { useCloud, type CloudUse } from './cloud-use';
 import { deleteWithPassword, finishDelete } from './delete';
 import { openOnboarding, obSubmit } from './onboard';

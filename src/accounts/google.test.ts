@@ -4,7 +4,7 @@ import { dict } from '../core/dict';
 import { S } from '../core/state';
 import type { Session } from '../core/types';
 import { $ } from '../frame/dom';
-import { startFrame } from '../frame/test-page';
+import { startFrame } from '../../test-support/test-page';
 import { useCloud, type CloudUse, type GoogleSession } from './cloud-use';
 import { confirmAndDelete, googleAccount } from './delete-google';
 import { googleSignIn } from './google';

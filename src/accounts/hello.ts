@@ -3,7 +3,8 @@ import { S } from '../core/state';
 import { haptic } from '../frame/feedback';
 import { html, setHTML } from '../frame/html';
 import { meAv } from './avatar';
-import { markHTML, meet } from './mark';
+import { markHTML } from '../frame/app-mark';
+import { meet } from './mark';
 import { anim, calm } from './motion';
 
 /** The first word of my name, "" without a profile. */

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dict } from '../core/dict';
 import { S } from '../core/state';
 import { $ } from '../frame/dom';
-import { group, putGroups, startFrame, tap } from '../frame/test-page';
+import { group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { hostileTexts } from '../../host/hostile';
 import { useCloud, type CloudUse } from './cloud-use';
 import { forgotPassword } from './forgot';

@@ -1,8 +1,9 @@
 /** Layer 13's accounts part: Settings, its profile edits, switching, signing out and deleting. */
 import { define } from '../base/ops';
 import { dispatcher } from '../frame/dispatch';
+import { showPrefsWith } from '../frame/prefs';
 import { deleteAccountBase } from './delete';
-import { askPassReset, backProfile, closeProfile, editProfileField, openProfile } from './profile';
+import { askPassReset, backProfile, closeProfile, editProfileField, openProfile, redrawProfile } from './profile';
 import { addAccount, signOutNow, switchAccount } from './switch';
 import { syncMeIntoGroups } from './me-groups';
 
@@ -29,6 +30,7 @@ export function install(): void {
   define('deleteAccount', deleteAccountBase);
   define('syncMeIntoGroups', syncMeIntoGroups);
   define('switchAccount', switchAccount);
+  showPrefsWith(redrawProfile);
   document.addEventListener(
     'click',
     dispatcher({ 'acct-switch': (t) => switchAccount(t.k), 'acct-add': () => addAccount() }, false),

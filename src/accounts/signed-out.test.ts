@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { S } from '../core/state';
 import { ops } from '../base/ops';
-import { startFrame } from '../frame/test-page';
+import { startFrame } from '../../test-support/test-page';
 import { Cloud } from '../sync/cloud';
 import { useCloud, type CloudUse } from './cloud-use';
 

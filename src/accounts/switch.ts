@@ -6,7 +6,6 @@ import { ops } from '../base/ops';
 import { avatarHTML } from './avatar';
 import { openOnboarding } from './onboard';
 import { clearAccount, firstSignedIn, loadAccount, parked, parkedAll, stashCurrent } from './parking';
-import { closeProfile } from './profile';
 
 /** The current account, then each signed-in parked account, then "Add another account". */
 export function accountRows(): Markup {
@@ -25,14 +24,14 @@ export function switchAccount(email: string): void {
   stashCurrent(true);
   loadAccount(email);
   persist();
-  closeProfile();
+  ops.closeProfile();
   ops.go('home', 'back');
   ops.island(`Switched to ${S.profile?.name ?? ''}`, email);
 }
 
 /** "Add another account": Settings closes, the sign-in screen opens to add one. */
 export function addAccount(): void {
-  closeProfile();
+  ops.closeProfile();
   setTimeout(() => openOnboarding('add'), 200);
 }
 
@@ -60,7 +59,7 @@ export function signOutNow(): void {
     stashCurrent(false);
     clearAccount();
     ops.closeSheet();
-    closeProfile();
+    ops.closeProfile();
     nextAccount('Signed out');
   });
 }

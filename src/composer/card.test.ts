@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
-import { group, putGroups, startFrame, tap } from '../frame/test-page';
+import { group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { draftOf } from './draft';
 import { readsLikeRefund } from './card';
 

@@ -4,7 +4,7 @@ import { dict } from '../core/dict';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
-import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { hostileTexts } from '../../host/hostile';
 import { gridSearch } from './categories-emoji';
 import { hidden, setHidden } from './categories-hidden';

@@ -3,7 +3,7 @@ import { S, ui } from '../core/state';
 import { setCloud } from '../sync/mark';
 import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
-import { entry, group, putGroups, startFrame } from '../frame/test-page';
+import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 import { hostileTexts } from '../../host/hostile';
 import { CATS, CAT_ICONS, allCats, catOf, catsOf, isBuiltIn, quickIcon, usedBy } from './categories';
 import { HIDE_KEY, asRow, hidden, setHidden } from './categories-hidden';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Group } from '../core/types';
 import { S } from '../core/state';
 import { setClock } from '../core/clock';
-import { entry, group, putGroups, startFrame } from '../frame/test-page';
+import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 import { draftFrom, newDraft, snapDraft } from './draft';
 
 const NOW = Date.UTC(2026, 11, 28, 6, 0); // 28 Dec 2026, 11:30 in India

@@ -4,7 +4,7 @@ import { dict } from '../core/dict';
 import { ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
-import { group, putGroups, startFrame, tap } from '../frame/test-page';
+import { group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { hostileTexts } from '../../host/hostile';
 import { draftOf, type Draft } from './draft';
 import { finishBoxes, payLine, startBoxes, typeBox } from './payers-math';

@@ -5,7 +5,7 @@ import { setClock } from '../core/clock';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
 import { sheetOpen } from '../frame/sheet';
-import { entry, group, putGroups, startFrame, trio, tap } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, trio, tap } from '../../test-support/test-page';
 import { setCloud } from '../sync/mark';
 import { Cloud } from '../sync/cloud';
 import { draftOf } from './draft';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Entry } from '../core/types';
 import { S, ui } from '../core/state';
 import { setClock } from '../core/clock';
-import { entry, putGroups, startFrame, trio } from '../frame/test-page';
+import { entry, putGroups, startFrame, trio } from '../../test-support/test-page';
 import { checkDraft, multiPayers } from './checks';
 import { newDraft, type Draft } from './draft';
 import { savedLine } from './saved-line';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Group, Member } from '../core/types';
 import { dict } from '../core/dict';
 import { S } from '../core/state';
-import { group, putGroups, startFrame } from '../frame/test-page';
+import { group, putGroups, startFrame } from '../../test-support/test-page';
 import { autofillFor, countText, exactLine, exactSum, rowShares, setAll, setMode, splitIds, stepWeight, togglePerson, type SplitDraft } from './split-math';
 
 beforeAll(() => startFrame());

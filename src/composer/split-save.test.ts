@@ -4,7 +4,7 @@ import { dict } from '../core/dict';
 import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
-import { group, putGroups, startFrame, tap } from '../frame/test-page';
+import { group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { draftOf, type Draft } from './draft';
 
 beforeAll(() => startFrame());

@@ -4,7 +4,7 @@
  * refuses are set aside in the group's `aside` (kept, never shown or counted),
  * and the home order, the bin and the parked accounts are repaired.
  */
-import { bookOf } from '../sync/mark';
+import { bookOf } from './books';
 import { AHEAD, checkItem, checkMember, checkMeta, isGroupId } from './check';
 import { now } from './clock';
 import { dict, isObj, own, put } from './dict';

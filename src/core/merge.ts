@@ -4,7 +4,7 @@
  * The guard's layer checks the incoming group before the base sees it.
  */
 import { define, ops } from '../base/ops';
-import { mark } from '../sync/mark';
+import { markChange } from './books';
 import { now } from './clock';
 import { dict, own, put } from './dict';
 import { entryRid, L, memberRid } from './records';
@@ -40,7 +40,7 @@ export function newer(a: Stamped, b: Stamped | null | undefined): boolean {
  */
 export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
   const res: MergeResult = { g: null, isNew: false, added: 0, changed: 0, bad: c.bad };
-  const mk = fromCloud ? () => {} : (rid: string) => mark(c.id, rid);
+  const mk = fromCloud ? () => {} : (rid: string) => markChange(c.id, rid);
   let g = own(S.groups, c.id);
 
   const upiHere = new Map<string, string>();

@@ -11,7 +11,7 @@
  */
 import { define, ops } from '../base/ops';
 import { dict, hasOwn, put } from './dict';
-import { members } from './records';
+import { members } from './members';
 import type { Balances, Entry, EntrySplit, Group, IdMap, Paise, Transfer } from './types';
 
 declare module '../base/ops' {

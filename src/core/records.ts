@@ -7,7 +7,7 @@ import { now } from './clock';
 import { dict, hasOwn, own, put } from './dict';
 import { paidMap, payerIds, shares, type PaidLike } from './money';
 import { S, ui } from './state';
-import type { Entry, Group, LocalGroup, Member, Stamped } from './types';
+import type { Entry, Group, LocalGroup, Stamped } from './types';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -55,11 +55,8 @@ export function L(gid?: string | null): LocalGroup {
   return lg;
 }
 
-/** Members in member order (by `createdAt`, then id); removed ones only when asked. */
-export function members(g: Group, withDeleted = false): Member[] {
-  const list = Object.values(g.members).filter((m) => withDeleted || !m.deleted);
-  return list.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-}
+// screens read the member order with the other record lookups
+export { members } from './members';
 
 /** The entries not marked deleted, in the map's order. */
 export function items(g: Group): Entry[] {

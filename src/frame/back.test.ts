@@ -3,7 +3,7 @@ import { ui } from '../core/state';
 import { html } from './html';
 import { $ } from './dom';
 import { define, ops, wrap } from '../base/ops';
-import { group, openGroupView, putGroups, startFrame } from './test-page';
+import { group, openGroupView, putGroups, startFrame } from '../../test-support/test-page';
 
 declare module '../base/ops' {
   interface OpsTable {

@@ -6,7 +6,7 @@ import { define, ops, wrap } from '../base/ops';
 import { reopenLast, REOPEN_MS } from './boot';
 import { dropPracticeGroups } from './tour-cleanup';
 import { scr } from './screen';
-import { group, putGroups, startFrame } from './test-page';
+import { group, putGroups, startFrame } from '../../test-support/test-page';
 
 declare module '../base/ops' {
   interface OpsTable {

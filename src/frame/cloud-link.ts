@@ -1,16 +1,31 @@
-/** What the frame asks of the cloud object. The sync run joins it from the sync files. */
-import { Cloud } from '../sync/cloud';
+/**
+ * What the frame asks of the cloud object. The cloud object links itself
+ * here when its file loads; until then the cloud counts as off.
+ */
+export interface CloudLink {
+  enabled: boolean;
+  signedIn(): boolean;
+  /** Joined by the sync run from its own file. */
+  syncAll?(): unknown;
+}
+
+let link: CloudLink = { enabled: false, signedIn: () => false };
+
+/** Points the frame at the cloud object. */
+export function linkCloud(cloud: CloudLink): void {
+  link = cloud;
+}
 
 export function cloudEnabled(): boolean {
-  return !!Cloud.enabled;
+  return !!link.enabled;
 }
 
 export function cloudSignedIn(): boolean {
-  return Cloud.signedIn();
+  return link.signedIn();
 }
 
 /** Starts a sync when the sync run is there; it does nothing without a session. */
 export function syncAll(): void {
-  const run = (Cloud as { syncAll?: () => unknown }).syncAll;
-  if (typeof run === 'function') void Promise.resolve(run.call(Cloud)).catch(() => {});
+  const run = link.syncAll;
+  if (typeof run === 'function') void Promise.resolve(run.call(link)).catch(() => {});
 }

@@ -9,7 +9,7 @@ import { plural } from './words';
 import { sendUpdate, upiLink } from './offers';
 import { define, has, ops, wrap } from '../base/ops';
 import { scr } from './screen';
-import { entry, group, putGroups, startFrame } from './test-page';
+import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 
 declare module '../base/ops' {
   interface OpsTable {

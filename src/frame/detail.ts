@@ -8,7 +8,7 @@ import { own } from '../core/dict';
 import { G, entryRid, meId, mname, stamp } from '../core/records';
 import { persist } from '../core/state';
 import { plain } from '../core/text';
-import { mark } from '../sync/mark';
+import { markChange } from '../core/books';
 import { html, setHTML, type Markup } from './html';
 import { I } from './icons';
 import { $, ensureModal } from './dom';
@@ -31,7 +31,7 @@ const MODAL = 'detmodal';
 export function markItem(g: Group, e: Entry): void {
   stamp(e);
   persist();
-  mark(g.id, entryRid(e.id));
+  markChange(g.id, entryRid(e.id));
 }
 
 function openBase(id: string): void {

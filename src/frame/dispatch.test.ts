@@ -4,7 +4,7 @@ import { html, setHTML } from './html';
 import { $ } from './dom';
 import { define, ops } from '../base/ops';
 import { errorLines } from './errors';
-import { entry, group, openGroupView, putGroups, startFrame, tap } from './test-page';
+import { entry, group, openGroupView, putGroups, startFrame, tap } from '../../test-support/test-page';
 
 declare module '../base/ops' {
   interface OpsTable {

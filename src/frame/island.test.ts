@@ -4,7 +4,7 @@ import { S, ui } from '../core/state';
 import { $ } from './dom';
 import { define, has, ops, wrap } from '../base/ops';
 import { bannerLife, clone, kindOf } from './island';
-import { group, putGroups, startFrame, tap } from './test-page';
+import { group, putGroups, startFrame, tap } from '../../test-support/test-page';
 
 declare module '../base/ops' {
   interface OpsTable {

@@ -4,7 +4,7 @@ import { $ } from './dom';
 import { lockState, resumeStep } from './lock';
 import { ops } from '../base/ops';
 import { prefs } from './prefs';
-import { startFrame, tap } from './test-page';
+import { startFrame, tap } from '../../test-support/test-page';
 
 /** The phone's lock: `canLock` true; `unlock` answers through `onUnlock` as told. */
 function phone(answer: boolean | null = true) {

@@ -10,9 +10,8 @@ import { I } from './icons';
 import { $ } from './dom';
 import { canLock, hasBridge, unlock } from './native';
 import { define, ops, wrap } from '../base/ops';
-import { prefs } from './prefs';
-import { redrawProfile } from '../accounts/profile';
-import { markHTML } from '../accounts/mark';
+import { markHTML } from './app-mark';
+import { prefs, showPrefs } from './prefs';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -94,7 +93,7 @@ function settingsChanged(lock: boolean, banner: string): void {
   if (lock) prefs().lock = true;
   else delete prefs().lock;
   persist();
-  redrawProfile();
+  showPrefs();
   ops.island(banner, '');
 }
 

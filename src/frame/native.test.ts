@@ -4,7 +4,7 @@ import { haptic } from './feedback';
 import { applyTheme } from './theme';
 import { define } from '../base/ops';
 import { errorLines, logError, logRejection } from './errors';
-import { startFrame } from './test-page';
+import { startFrame } from '../../test-support/test-page';
 
 declare module '../base/ops' {
   interface OpsTable {

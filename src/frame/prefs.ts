@@ -8,7 +8,6 @@ import type { Prefs } from '../core/types';
 import { haptic } from './feedback';
 import { define } from '../base/ops';
 import { tryOp } from './try-op';
-import { redrawProfile } from '../accounts/profile';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -31,6 +30,18 @@ export function prefs(): Prefs {
   if (!p.alerts || typeof p.alerts !== 'object') p.alerts = { added: true, edited: true, disputes: true, paid: true };
   if (typeof p.lockAfter !== 'number' || !Number.isFinite(p.lockAfter)) p.lockAfter = 60000;
   return p;
+}
+
+let shown: () => void = () => {};
+
+/** Settings points this at its redraw, so a preference changed elsewhere shows on it at once. */
+export function showPrefsWith(fn: () => void): void {
+  shown = fn;
+}
+
+/** Redraws whatever screen shows the preferences. */
+export function showPrefs(): void {
+  shown();
 }
 
 /** A missing alert switch counts as on. */
@@ -75,7 +86,7 @@ function setLockAfterBase(ms: number): void {
   if (!(LOCK_AFTER as readonly number[]).includes(ms)) return;
   prefs().lockAfter = ms;
   persist();
-  redrawProfile();
+  showPrefs();
 }
 
 let peekTimer: ReturnType<typeof setTimeout> | undefined;

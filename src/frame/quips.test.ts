@@ -5,7 +5,7 @@ import { POOLS } from './quip-pools';
 import { Q, clockKey, lineHash, reloadBags } from './quips';
 import { fitSize } from './fit-ph';
 import { scr } from './screen';
-import { group, putGroups, startFrame } from './test-page';
+import { group, putGroups, startFrame } from '../../test-support/test-page';
 
 beforeAll(() => startFrame());
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { ops } from '../base/ops';
 import { mi, msec, sheetH, sheetOpen, tilesHTML } from './sheet';
 import { dragCloses, dragOffset } from './sheet-drag';
 import { I } from './icons';
-import { startFrame, tap } from './test-page';
+import { startFrame, tap } from '../../test-support/test-page';
 
 beforeAll(() => startFrame());
 beforeEach(() => vi.useFakeTimers());

@@ -5,7 +5,7 @@ import { $ } from './dom';
 import { ops, wrap } from '../base/ops';
 import { scr } from './screen';
 import { watchSystemTheme } from './theme';
-import { group, openGroupView, putGroups, startFrame, tap } from './test-page';
+import { group, openGroupView, putGroups, startFrame, tap } from '../../test-support/test-page';
 
 // the frame alone: later layers draw Home and add to the Groups sheet
 beforeAll(() => startFrame(12));

@@ -4,7 +4,7 @@ import { S, ui } from '../core/state';
 import type { Entry, Group } from '../core/types';
 import { liveTabBody } from './group';
 import { ops } from '../base/ops';
-import { entry, group, openGroupView, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, openGroupView, putGroups, startFrame, tap } from '../../test-support/test-page';
 
 const T = Date.UTC(2026, 11, 20, 6);
 

@@ -4,7 +4,7 @@ import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
-import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { nudgeArchive, nudgeCandidate } from './home-add';
 
 const T = 1_766_000_000_000;

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import type { Entry, Group } from '../core/types';
-import { entry, group, putGroups, startFrame } from '../frame/test-page';
+import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 import { isAdmin, nextAdmin } from './admin';
 import { budgetPaise, cleanBudget } from './budget-ask';
 import { groupHero, heroSize, homeNet, budgetLine } from './hero';

@@ -4,7 +4,7 @@ import { S, ui } from '../core/state';
 import type { Group } from '../core/types';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
-import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { memSheet, openPeople, reminderText } from './members';
 
 const T = 1_766_000_000_000;

@@ -3,7 +3,7 @@ import { setClock } from '../core/clock';
 import { S } from '../core/state';
 import type { Group } from '../core/types';
 import { setCloud } from '../sync/mark';
-import { entry, group, putGroups, startFrame } from '../frame/test-page';
+import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 import { addPerson, addPersonError, makeAdmin, nextTone, removeMember, removeRefusal, renameMember, unremoveMember } from './people';
 import { balances } from '../core/money';
 import { balWords } from './words';

@@ -3,7 +3,7 @@ import { setClock } from '../core/clock';
 import { S } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
-import { group, putGroups, startFrame, tap } from '../frame/test-page';
+import { group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { candidates, pickMe } from './who';
 
 const T = 1_766_000_000_000;

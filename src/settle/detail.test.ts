@@ -7,7 +7,7 @@ import { $ } from '../frame/dom';
 import { html, setHTML } from '../frame/html';
 import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
-import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { footerHTML } from './detail';
 import { menuRows } from './menu';
 

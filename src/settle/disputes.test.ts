@@ -5,7 +5,7 @@ import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
-import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { canDispute, proposalDiff } from './disputes';
 
 const T = Date.UTC(2026, 11, 20, 6);

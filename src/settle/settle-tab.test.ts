@@ -5,7 +5,7 @@ import { $ } from '../frame/dom';
 import { setHTML } from '../frame/html';
 import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
-import { entry, group, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
 
 beforeAll(() => startFrame());
 afterEach(() => {

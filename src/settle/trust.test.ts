@@ -6,7 +6,7 @@ import { canEdit, held, heldItems } from '../core/records';
 import { balances, live } from '../core/money';
 import { S, ui } from '../core/state';
 import { ops } from '../base/ops';
-import { entry, group, putGroups, startFrame } from '../frame/test-page';
+import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 import { HIST_MAX, afterSave, frozen, histSnap, mustConfirm, stampSettled } from './trust';
 
 const T = Date.UTC(2026, 11, 20, 6);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KEY, S } from '../core/state';
 import type { Session } from '../core/types';
 import { Cloud } from './cloud';
-import { configure, useCloud } from './with-cloud';
+import { configure, useCloud } from '../../test-support/with-cloud';
 
 const ctx = useCloud();
 let n = 0;

@@ -6,6 +6,7 @@
  * type, `Object.assign(Cloud, { ... })` in its install.
  */
 import type { Session } from '../core/types';
+import { linkCloud } from '../frame/cloud-link';
 import { http, httpDone } from '../frame/http';
 import { mark, markAll, setCloud } from './mark';
 import { deleteAccount, google, prewarm, rawSetPassword, rawSignUp, resetPassword, signIn, signUp, type GoogleSignIn } from './account';
@@ -65,6 +66,9 @@ export const Cloud = {
   saveUser,
   signedIn,
 } as CloudApi;
+
+// the frame's boot step and screens read the cloud through this link
+linkCloud(Cloud);
 
 /** Layer 7: makes the cloud object: decides whether it is on and installs the transport's callback. */
 export function install(): void {

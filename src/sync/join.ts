@@ -6,7 +6,7 @@ import { isObj, own } from '../core/dict';
 import { S, persist } from '../core/state';
 import type { CheckedGroup, GroupMeta } from '../core/types';
 import { fStr, recUrl } from './layout';
-import { bookOf } from './mark';
+import { bookOf } from '../core/books';
 import { pull } from './pull';
 import { soon } from './run';
 import { authed } from './session';

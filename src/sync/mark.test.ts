@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { dict } from '../core/dict';
 import { adopt, blank, install, KEY, S } from '../core/state';
 import type { Group } from '../core/types';
-import { bookOf, mark, markAll, setCloud } from './mark';
+import { bookOf } from '../core/books';
+import { mark, markAll, setCloud } from './mark';
 import { sigOf } from './layout';
 
 const GID = '0123456789abcdef01';

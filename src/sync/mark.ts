@@ -7,9 +7,10 @@
  */
 import { now } from '../core/clock';
 import { FB_CONFIG } from '../core/config';
+import { bookOf, setMarker } from '../core/books';
 import { dict, isObj, own } from '../core/dict';
 import { S, persist } from '../core/state';
-import type { AppState, Group, SyncBook } from '../core/types';
+import type { Group, SyncBook } from '../core/types';
 import { ownAnswer, ownersAnswer } from './answers';
 import { answerRid, isMemberId, sigOf, srvOf } from './layout';
 import { isAdmin, mayEntry, mayMember, meOf } from './rights';
@@ -31,15 +32,6 @@ export function setCloud(hooks: { enabled?: () => boolean; soon?: () => void }):
 /** Whether the cloud is on, as the mark sees it. */
 export function markOn(): boolean {
   return cloudOn();
-}
-
-/** The group's book in `state.sync`, made when missing (nothing waiting, empty cursor, not swept). */
-export function bookOf(state: AppState, gid: string): SyncBook {
-  if (!isObj(state.sync)) state.sync = dict();
-  let book = own(state.sync, gid);
-  if (!isObj(book)) book = state.sync[gid] = { dirty: dict(), seen: '', all: false };
-  if (!isObj(book.dirty)) book.dirty = dict();
-  return book;
 }
 
 /** Marks the record to be put back from the server at the next push. */
@@ -161,3 +153,6 @@ export function markAll(gid: string, quiet = false): void {
   for (const id of Object.keys(g.members)) mark(gid, 'm_' + id, quiet);
   for (const id of Object.keys(g.items)) mark(gid, 'i_' + id, quiet);
 }
+
+// merges and the entry detail mark through the records layer's hook
+setMarker(mark);

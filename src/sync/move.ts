@@ -9,7 +9,7 @@ import { S, persist } from '../core/state';
 import type { Entry } from '../core/types';
 import { statusOf } from '../frame/http';
 import { bv, docName, fInt, fStr, isEntryId, isMemberId, iv, lv, ownersOf, ridOf, SCHEMA, srvOf, sv, type Fields } from './layout';
-import { bookOf } from './mark';
+import { bookOf } from '../core/books';
 import { query, type Row } from './pull';
 import { BATCH, claimWrites, commit, updateWrite, type Write } from './push';
 import { meOf, myUid } from './rights';

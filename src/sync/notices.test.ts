@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
-import { entry, group, openGroupView, putGroups, startFrame } from '../frame/test-page';
+import { entry, group, openGroupView, putGroups, startFrame } from '../../test-support/test-page';
 import fixture from '../../host/hostile-text.json';
 import { Cloud } from './cloud';
 import { resetNotices } from './notices';

@@ -15,7 +15,7 @@ import type { Answer, CheckedGroup, IdMap, MergeResult, ServerView, Stamped } fr
 import { docBase } from './addresses';
 import { composeGroup, type Owners } from './answers';
 import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
-import { bookOf } from './mark';
+import { bookOf } from '../core/books';
 import { meOf, myUid } from './rights';
 import { authed } from './session';
 

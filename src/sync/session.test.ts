@@ -3,7 +3,7 @@ import { KEY, S } from '../core/state';
 import { docUrl } from './addresses';
 import { Cloud } from './cloud';
 import { authed, idToken } from './session';
-import { useCloud } from './with-cloud';
+import { useCloud } from '../../test-support/with-cloud';
 
 const ctx = useCloud();
 let n = 0;

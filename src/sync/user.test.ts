@@ -4,7 +4,7 @@ import { S } from '../core/state';
 import type { Group } from '../core/types';
 import { Cloud } from './cloud';
 import { accountSig } from './user';
-import { useCloud } from './with-cloud';
+import { useCloud } from '../../test-support/with-cloud';
 
 const ctx = useCloud();
 let n = 0;

@@ -4,14 +4,14 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Entry, Group } from '../core/types';
-import { LAYERS, installLayers } from '../layers';
-import { S, ui } from '../core/state';
-import { runReady } from './boot';
-import { ops } from '../base/ops';
+import type { Entry, Group } from '../src/core/types';
+import { LAYERS, installLayers } from '../src/layers';
+import { S, ui } from '../src/core/state';
+import { runReady } from '../src/frame/boot';
+import { ops } from '../src/base/ops';
 
 export function mountPage(): void {
-  const page = readFileSync(resolve(__dirname, '../page/index.html'), 'utf8');
+  const page = readFileSync(resolve(__dirname, '../src/page/index.html'), 'utf8');
   const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>')).replace(/<script[^>]*><\/script>/g, '');
   document.body.innerHTML = body;
 }

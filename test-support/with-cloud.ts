@@ -3,10 +3,10 @@
  * free port, and the configuration pointed at it, as a deployment would.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startCloud, type LocalCloud } from '../../cloud/server';
-import { install as installConfig } from '../core/config';
-import { adopt, blank, install as installState } from '../core/state';
-import { Cloud, install as installCloud } from './cloud';
+import { startCloud, type LocalCloud } from '../cloud/server';
+import { install as installConfig } from '../src/core/config';
+import { adopt, blank, install as installState } from '../src/core/state';
+import { Cloud, install as installCloud } from '../src/sync/cloud';
 
 export const API_KEY = 'AIzaLocalTestKey-0123456789abcdefghijkl';
 export const PROJECT = 'zelbar-local';
