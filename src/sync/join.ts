@@ -2,11 +2,11 @@
  * Joining a group by its code and looking at it first, reading its group
  * record alone, and writing a group id as a code.
  */
+import { bookOf } from '../core/books';
 import { isObj, own } from '../core/dict';
 import { S, persist } from '../core/state';
 import type { CheckedGroup, GroupMeta } from '../core/types';
 import { fStr, recUrl } from './layout';
-import { bookOf } from '../core/books';
 import { pull } from './pull';
 import { soon } from './run';
 import { authed } from './session';

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bookOf } from '../core/books';
 import { dict } from '../core/dict';
 import { adopt, blank, install, KEY, S } from '../core/state';
 import type { Group } from '../core/types';
-import { bookOf } from '../core/books';
 import { mark, markAll, setCloud } from './mark';
 import { sigOf } from './layout';
 

@@ -3,13 +3,13 @@
  * once per group, by the first phone of this build that syncs it; the older
  * layout keeps one note telling phones still on it to update.
  */
+import { bookOf } from '../core/books';
 import { now } from '../core/clock';
 import { isObj, own } from '../core/dict';
 import { S, persist } from '../core/state';
 import type { Entry } from '../core/types';
 import { statusOf } from '../frame/http';
 import { bv, docName, fInt, fStr, isEntryId, isMemberId, iv, lv, ownersOf, ridOf, SCHEMA, srvOf, sv, type Fields } from './layout';
-import { bookOf } from '../core/books';
 import { query, type Row } from './pull';
 import { BATCH, claimWrites, commit, updateWrite, type Write } from './push';
 import { meOf, myUid } from './rights';

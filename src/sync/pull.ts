@@ -6,6 +6,7 @@
  * composed from it. The same reading serves a look before joining (nothing
  * saved) and the put-back of refused changes (the server's copy wins).
  */
+import { bookOf } from '../core/books';
 import { dict, isObj, own, put } from '../core/dict';
 import { Guard } from '../core/guard';
 import { mergeGroup, newer } from '../core/merge';
@@ -15,7 +16,6 @@ import type { Answer, CheckedGroup, IdMap, MergeResult, ServerView, Stamped } fr
 import { docBase } from './addresses';
 import { composeGroup, type Owners } from './answers';
 import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
-import { bookOf } from '../core/books';
 import { meOf, myUid } from './rights';
 import { authed } from './session';
 

@@ -5,6 +5,7 @@
  * and retried ten minutes later (400); a mark is cleared only when the copy
  * that went up is still the one on the phone.
  */
+import { bookOf } from '../core/books';
 import { now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import { creatorOf } from '../core/records';
@@ -14,7 +15,6 @@ import { statusOf } from '../frame/http';
 import { docBase } from './addresses';
 import { Cloud } from './cloud';
 import { AHEAD_MS, answerId, docName, recUrl, iv, isMemberId, isoMs, lv, ownersOf, SCHEMA, sigOf, srvOf, sv, tv, type Fields } from './layout';
-import { bookOf } from '../core/books';
 import { markAll, markRevert } from './mark';
 import { take } from './pull';
 import type { Owners } from './answers';

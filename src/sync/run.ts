@@ -5,6 +5,7 @@
  * second caller gets the running one. The run never fails towards its caller;
  * it reports through its status and the notice hooks.
  */
+import { bookOf } from '../core/books';
 import { now } from '../core/clock';
 import { own } from '../core/dict';
 import { S, persist } from '../core/state';
@@ -12,7 +13,6 @@ import { statusOf } from '../frame/http';
 import { docUrl } from './addresses';
 import { Cloud } from './cloud';
 import { fInt, recUrl } from './layout';
-import { bookOf } from '../core/books';
 import { syncable } from './mark';
 import { copyOver } from './move';
 import { pull } from './pull';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bookOf } from '../core/books';
 import { now, setClock, uid } from '../core/clock';
 import { dict } from '../core/dict';
 import { stamp } from '../core/records';
@@ -7,7 +8,6 @@ import type { AppState, Entry, Group, GroupMeta, Member } from '../core/types';
 import { httpLimits } from '../frame/http';
 import { Cloud } from './cloud';
 import { install } from './install';
-import { bookOf } from '../core/books';
 import { mark, markAll, setCloud } from './mark';
 import { resetRun } from './run';
 import { useCloud } from '../../test-support/with-cloud';
