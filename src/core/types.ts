@@ -453,3 +453,19 @@ export interface PayDraft {
   /** The suggestion's amount, 0 when none. */
   owed: Paise;
 }
+
+/** What the person chose on the Export sheet; kept for the app's run, never saved. */
+export interface ExportOptions {
+  fmt: 'pdf' | 'xlsx' | 'json';
+  when: 'all' | 'month' | '30' | 'custom';
+  pays: boolean;
+  from: Day | '';
+  to: Day | '';
+  gids: IdMap<1>;
+}
+
+/** The two ends of an export's range; "" is an open end. */
+export interface DayRange {
+  from: Day | '';
+  to: Day | '';
+}

@@ -20,6 +20,7 @@ import { ops } from '../base/ops';
 import { tryOp, askOp } from './try-op';
 import { applyTheme } from './theme';
 import { guard } from './errors';
+import { exportChoice } from './export-choices';
 
 /** What a dispatcher sees of the tapped control. */
 export interface Tap {
@@ -79,11 +80,11 @@ export const WINDOW_WORDS: Record<string, Word> = {
   },
   'pf-import': op('importBackup'),
   'pf-export': op('exportSheet'),
-  'x-fmt': (t) => tryOp('exportChoice', t.act, t.k, t.id),
-  'x-all': (t) => tryOp('exportChoice', t.act, t.k, t.id),
-  'x-g': (t) => tryOp('exportChoice', t.act, t.k, t.id),
-  'x-when': (t) => tryOp('exportChoice', t.act, t.k, t.id),
-  'x-pays': (t) => tryOp('exportChoice', t.act, t.k, t.id),
+  'x-fmt': exportChoice,
+  'x-all': exportChoice,
+  'x-g': exportChoice,
+  'x-when': exportChoice,
+  'x-pays': exportChoice,
 };
 
 /** Marks a payment received by me, its receiver. */

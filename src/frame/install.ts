@@ -5,6 +5,7 @@ import * as dialogs from './dialogs';
 import * as dispatch from './dispatch';
 import * as dock from './dock';
 import * as errors from './errors';
+import * as exportChoices from './export-choices';
 import * as island from './island';
 import * as offers from './offers';
 import * as sheet from './sheet';
@@ -23,6 +24,7 @@ export function install(): void {
   dock.install();
   back.install();
   offers.install();
+  exportChoices.install();
   dispatch.install();
   boot.install();
 }
