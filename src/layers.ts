@@ -42,6 +42,8 @@ import * as card from './composer/card';
 import * as payers from './composer/payers';
 import * as split from './composer/split';
 import * as segments from './composer/segments';
+import * as share from './share/share';
+import * as shareIcons from './share/icons';
 
 export interface Layer {
   n: number;
@@ -61,7 +63,7 @@ export const LAYERS: Layer[] = [
   slot(7, 'cloud object', installCloud, installSync),
   slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8),
   slot(9, 'frame and boot step', frame.install, composer.install),
-  slot(10, 'share images'),
+  slot(10, 'share images', shareIcons.install, share.install),
   slot(11, 'spreadsheet writer'),
   slot(12, 'shell: launch, welcome, sign-in', installShell, installSignedOut),
   slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13, installSettings),

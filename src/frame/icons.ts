@@ -66,7 +66,8 @@ export function luc(name: string, stroke = 1.6): Markup {
   return ic(lookup(LUC, name), stroke);
 }
 
-const lu = (node: IconNode, stroke = 1.7, cls = '') => ic(unsafeRaw(nodeHTML(node)), stroke, cls);
+/** A set drawing framed as a complete icon. */
+export const lu = (node: IconNode, stroke = 1.7, cls = '') => ic(unsafeRaw(nodeHTML(node)), stroke, cls);
 const DOT = (cx: number, cy: number, r = 1.2) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="currentColor" stroke="none"/>`;
 
 /** `I`: the shared table of named icons. Layers add names by assignment. */

@@ -2,20 +2,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appVersion, canLock, readClipboard, shareApp, takeIncoming, takeOpen, unlock, googleSignIn, takePhoto, CALLBACKS } from './native';
 import { haptic } from './feedback';
 import { applyTheme } from './theme';
-import { define } from '../base/ops';
+import { replace } from '../base/ops';
 import { errorLines, logError, logRejection } from './errors';
 import { startFrame } from '../../test-support/test-page';
-
-declare module '../base/ops' {
-  interface OpsTable {
-    shareText(t: string): void;
-  }
-}
 
 const shared: string[] = [];
 beforeAll(() => {
   startFrame();
-  define('shareText', (t) => shared.push(t));
+  replace('shareText', (t) => void shared.push(t));
 });
 afterEach(() => {
   delete window.AndroidBridge;

@@ -36,8 +36,12 @@ export function upiLink(upi: string, name: string, paise: number, note?: string)
 }
 
 function shareSummaryBase(g: Group): void {
-  if (tryOp('shareSettleCard', g)) return;
-  if (has('summary')) tryOp('shareText', askOp('summary', '', g));
+  const text = () => {
+    if (has('summary')) tryOp('shareText', askOp('summary', '', g));
+  };
+  // a phone that cannot draw the card still sends the summary as text
+  if (has('shareSettle')) askOp<Promise<void>>('shareSettle', Promise.resolve(), g).catch(text);
+  else text();
 }
 
 /** Shares the open group as an update code through the text share. */

@@ -18,10 +18,10 @@ import { bumpEl, haptic } from '../frame/feedback';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { upiLink } from '../frame/offers';
-import { ops } from '../base/ops';
+import { has, ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { mi, msec } from '../frame/sheet';
-import { tryOp } from '../frame/try-op';
+import { askOp, tryOp } from '../frame/try-op';
 import { isAdmin } from './admin';
 import { addPerson, addPersonError, makeAdmin, onApp, removeMember, removeRefusal, renameMember, unremoveMember, waiting } from './people';
 import { balWords, count, daysAgo } from './words';
@@ -221,7 +221,9 @@ function remind(gid: string, mid: string): void {
   lg.reminded[mid] = now();
   persist();
   const text = reminderText(g, m, f.amount);
-  if (!tryOp('shareRequest', { from: mid, to: f.to, amount: f.amount, upi: S.profile?.upi ?? '', caption: text })) tryOp('shareText', text);
+  const asText = () => tryOp('shareText', text);
+  if (has('shareReminder')) askOp<Promise<void>>('shareReminder', Promise.resolve(), g, mid, f.to, f.amount, S.profile?.upi ?? '', text).catch(asText);
+  else asText();
 }
 
 function renamePrompt(gid: string, mid: string): void {
