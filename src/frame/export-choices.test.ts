@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock';
 import { S } from '../core/state';
-import { entry, group, putGroups, startFrame, tap } from './test-page';
+import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { cut, exportChoice, exportOptions, fileBase, picked, pickGroups, range, rangeLabel, resetExportOptions } from './export-choices';
 import { $ } from './dom';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { entry, group, putGroups, startFrame, trio } from '../frame/test-page';
+import { entry, group, putGroups, startFrame, trio } from '../../test-support/test-page';
 import { summary } from './summary';
 import { shareText } from './text';
 import { askEnd, heightFor, inviteEnd, reminderEnd, settleEnd, fit } from './cards';
