@@ -13,11 +13,19 @@ export interface Account {
   photo: string;
   fails: number;
   failAt: number;
+  /** When the account was made, in ms. */
+  created: number;
 }
 
 export type TokenKind = 'id' | 'refresh';
 
-export interface TokenRow {
+/** How a sign-in was made: its time (ms) and the provider ("password", "google.com"). */
+export interface SignIn {
+  auth: number;
+  provider: string;
+}
+
+export interface TokenRow extends SignIn {
   uid: string;
   exp: number;
   revoked: boolean;
@@ -77,14 +85,18 @@ export function accountOps(db: DB) {
   const byUid = db.prepare<[string], Account>('SELECT * FROM accounts WHERE uid = ?');
   const byGoogle = db.prepare<[string], Account>('SELECT * FROM accounts WHERE google = ?');
   const insert = db.prepare(
-    'INSERT INTO accounts (uid, email, pw, google, name, photo) VALUES (@uid, @email, @pw, @google, @name, @photo)',
+    'INSERT INTO accounts (uid, email, pw, google, name, photo, created) VALUES (@uid, @email, @pw, @google, @name, @photo, @created)',
   );
   const setPw = db.prepare('UPDATE accounts SET pw = ?, fails = 0, failAt = 0 WHERE uid = ?');
   const setFails = db.prepare('UPDATE accounts SET fails = ?, failAt = ? WHERE uid = ?');
   const remove = db.prepare('DELETE FROM accounts WHERE uid = ?');
-  const addToken = db.prepare('INSERT INTO tokens (hash, kind, uid, exp) VALUES (?, ?, ?, ?)');
-  const findToken = db.prepare<[string, string], { uid: string; exp: number; revoked: number }>(
-    'SELECT uid, exp, revoked FROM tokens WHERE hash = ? AND kind = ?',
+  // two ID tokens made in the same second for one sign-in are the same text
+  const addToken = db.prepare('INSERT OR REPLACE INTO tokens (hash, kind, uid, exp, auth, provider) VALUES (?, ?, ?, ?, ?, ?)');
+  const findToken = db.prepare<[string, string], { uid: string; exp: number; revoked: number; auth: number; provider: string }>(
+    'SELECT uid, exp, revoked, auth, provider FROM tokens WHERE hash = ? AND kind = ?',
+  );
+  const countFail = db.prepare<[number, number, number, string], { fails: number }>(
+    'UPDATE accounts SET fails = CASE WHEN ? - failAt < ? THEN fails + 1 ELSE 1 END, failAt = ? WHERE uid = ? RETURNING fails',
   );
   const revokeKind = db.prepare('UPDATE tokens SET revoked = 1 WHERE uid = ? AND kind = ? AND hash <> ?');
   const revokeAll = db.prepare('UPDATE tokens SET revoked = 1 WHERE uid = ?');
@@ -95,27 +107,28 @@ export function accountOps(db: DB) {
     byEmail: (email: string) => byEmail.get(email) ?? null,
     byUid: (uid: string) => byUid.get(uid) ?? null,
     byGoogle: (sub: string) => byGoogle.get(sub) ?? null,
-    create(a: { email: string; pw?: string | null; google?: string | null; name?: string; photo?: string }): Account {
-      const row = { uid: newUid(), email: a.email, pw: a.pw ?? null, google: a.google ?? null, name: a.name ?? '', photo: a.photo ?? '' };
+    create(a: { email: string; pw?: string | null; google?: string | null; name?: string; photo?: string }, at: number): Account {
+      const row = { uid: newUid(), email: a.email, pw: a.pw ?? null, google: a.google ?? null, name: a.name ?? '', photo: a.photo ?? '', created: at };
       insert.run(row);
       return { ...row, fails: 0, failAt: 0 };
     },
     setPassword: (uid: string, pw: string) => void setPw.run(pw, uid),
     setFails: (uid: string, fails: number, at: number) => void setFails.run(fails, at, uid),
+    /** Counts one more failed attempt within the window (a new window after it); the count after it. */
+    countFail: (uid: string, at: number, windowMs: number): number => countFail.get(at, windowMs, at, uid)?.fails ?? 0,
     remove(uid: string): void {
       remove.run(uid);
       revokeAll.run(uid);
     },
-    /** Issues a token; only its digest is kept. */
-    issue(kind: TokenKind, uid: string, exp: number): string {
-      const token = newToken();
-      addToken.run(digest(token), kind, uid, exp);
+    /** Keeps a token (a fresh opaque one unless given); only its digest is kept. */
+    issue(kind: TokenKind, uid: string, exp: number, how: SignIn, token = newToken()): string {
+      addToken.run(digest(token), kind, uid, exp, how.auth, how.provider);
       return token;
     },
     find(kind: TokenKind, token: string): TokenRow | null {
       if (!token) return null;
       const r = findToken.get(digest(token), kind);
-      return r ? { uid: r.uid, exp: r.exp, revoked: !!r.revoked } : null;
+      return r ? { uid: r.uid, exp: r.exp, revoked: !!r.revoked, auth: r.auth, provider: r.provider } : null;
     },
     /** Revokes every token of one kind of the account except the one given. */
     revoke(uid: string, kind: TokenKind, keep = ''): void {

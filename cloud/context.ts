@@ -1,6 +1,7 @@
 /** What every handler of the stand-in shares: its stores, its clock and its switches. */
 import { accountOps, SCRYPT_N, SCRYPT_N_TEST, type AccountOps } from './accounts.ts';
 import { docOps, openStore, type DB, type DocOps } from './store.ts';
+import { makeSigner, type Signer } from './jwt.ts';
 
 export interface GoogleGrant {
   sub: string;
@@ -30,6 +31,12 @@ export interface Ctx {
   scryptN: number;
   /** When set, identity requests must carry this key. */
   apiKey?: string;
+  /** The project in document paths and in the tokens' issuer and audience. */
+  projectId: string;
+  /** The key ID tokens are signed with, made at start. */
+  signer: Signer;
+  /** The issue time (s) of each account's newest ID token. */
+  lastIat: Map<string, number>;
   /** False while the current layout is switched off (its reads and writes answer 403). */
   layoutOn: boolean;
   /** Google ID tokens minted by the test control, by token. */
@@ -38,7 +45,7 @@ export interface Ctx {
   mail: { email: string; requestType: string }[];
 }
 
-export function makeCtx(opts: { file?: string; apiKey?: string; test?: boolean }): Ctx {
+export function makeCtx(opts: { file?: string; apiKey?: string; test?: boolean; projectId?: string }): Ctx {
   const db = openStore(opts.file);
   let last = 0;
   const ctx: Ctx = {
@@ -59,6 +66,9 @@ export function makeCtx(opts: { file?: string; apiKey?: string; test?: boolean }
     aheadMs: 15 * 60_000,
     scryptN: opts.test ? SCRYPT_N_TEST : SCRYPT_N,
     apiKey: opts.apiKey,
+    projectId: opts.projectId ?? 'zelbar-local',
+    signer: makeSigner(),
+    lastIat: new Map(),
     layoutOn: true,
     google: new Map(),
     mail: [],

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context.ts';
 import { isGroupId } from './ids.ts';
 import type { Fields } from './values.ts';
-import { formatTime } from './values.ts';
+import { formatTime, parseTime } from './values.ts';
 
 export type FaultKind = 'drop' | 'hang' | 'fail';
 
@@ -51,6 +51,12 @@ export interface CloudControls {
   expireTokens(): void;
   /** The token service refuses the account's refresh tokens from now on. */
   revokeRefresh(email: string): void;
+  /**
+   * Stores a document as given, past every rule and limit, as a broken or
+   * hostile writer might have left it; a group record without `s` gets the
+   * server time, so the phones' reads meet it.
+   */
+  plant(path: string, fields: Fields): void;
   /** The stored fields of one document (path below the documents root), or null. */
   doc(path: string): Fields | null;
   /** Every stored document whose path starts with the prefix. */
@@ -118,6 +124,12 @@ export function makeControls(ctx: Ctx, faults: Fault[], on: boolean): CloudContr
     revokeRefresh: guard((email: string) => {
       const a = ctx.accounts.byEmail(email.trim().toLowerCase());
       if (a) ctx.accounts.revoke(a.uid, 'refresh');
+    }),
+    plant: guard((path: string, fields: Fields) => {
+      if (!path.split('/').every(Boolean) || path.split('/').length % 2) throw new Error('bad document path');
+      const at = ctx.commitTime();
+      const withS = 's' in fields || !/^g5\/[^/]+\/r\//.test(path) ? fields : { ...fields, s: { timestampValue: formatTime(at) } };
+      ctx.docs.put(path, withS, at, withS.s && 'timestampValue' in withS.s ? parseTime(withS.s.timestampValue) : null);
     }),
     doc: guard((path: string) => ctx.docs.get(path)?.fields ?? null),
     docs: guard((prefix = '') => ctx.docs.under(prefix).map((d) => ({ path: d.path, fields: d.fields }))),

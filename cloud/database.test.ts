@@ -123,7 +123,7 @@ describe('commit and query', () => {
   });
 
   it.each([
-    ['a filter on another field', { from: [{ collectionId: 'r' }], where: { fieldFilter: { field: { fieldPath: 'u' }, op: 'EQUAL', value: { integerValue: '1' } } } }],
+    ['an operator the service does not have', { from: [{ collectionId: 'r' }], where: { fieldFilter: { field: { fieldPath: 'u' }, op: 'LIKE', value: { integerValue: '1' } } } }],
     ['two collections', { from: [{ collectionId: 'r' }, { collectionId: 'x' }] }],
   ])('answers 400 to a query with %s', async (_w, structuredQuery) => {
     const r = await c.call('POST', `v1/${c.root}/g5/${gid}:runQuery`, { structuredQuery }, A.idToken);

@@ -52,7 +52,7 @@ describe('sign-up and sign-in', () => {
       body: JSON.stringify({ email: 'asha@example.com', password: 'secret-1' }),
     });
     const text = await res.text();
-    expect(text.slice(0, 200)).toMatch(/"message": "EMAIL_EXISTS"/);
+    expect(text.slice(0, 200)).toMatch(/"message":\s*"EMAIL_EXISTS"/);
   });
 
   it('locks an address after five wrong passwords, and ten minutes later lets the right password in', async () => {

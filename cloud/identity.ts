@@ -2,8 +2,9 @@
  * The identity service ("v1/accounts:<op>") and the token service ("v1/token"),
  * with answers and error words as the real services give them.
  */
-import { checkPassword, hashPassword, type Account } from './accounts.ts';
+import { checkPassword, hashPassword, type Account, type SignIn } from './accounts.ts';
 import type { Ctx } from './context.ts';
+import { readToken, signToken } from './jwt.ts';
 import { apiError, authError, ok, type Reply } from './reply.ts';
 
 type Body = Record<string, unknown>;
@@ -28,23 +29,53 @@ function isEmail(e: string): boolean {
   return e.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e);
 }
 
-/** New ID and refresh tokens for an account, in the answer's field names. */
-function tokens(ctx: Ctx, a: Account) {
-  const life = ctx.tokenLife;
+/** A new ID token: a signed JWT with the claims the identity service puts in one, kept until it expires. */
+function idToken(ctx: Ctx, a: Account, how: SignIn): string {
+  const now = ctx.now();
+  // a new token is a new text, also within one second
+  const iat = Math.max(Math.floor(now / 1000), (ctx.lastIat.get(a.uid) ?? 0) + 1);
+  ctx.lastIat.set(a.uid, iat);
+  const aud = ctx.projectId;
+  const identities: Record<string, string[]> = { email: [a.email] };
+  if (a.google) identities['google.com'] = [a.google];
+  const token = signToken(ctx.signer, {
+    iss: `https://securetoken.google.com/${aud}`,
+    aud,
+    auth_time: Math.floor(how.auth / 1000),
+    user_id: a.uid,
+    sub: a.uid,
+    iat,
+    exp: iat + ctx.tokenLife,
+    email: a.email,
+    email_verified: !!a.google,
+    firebase: { identities, sign_in_provider: how.provider },
+  });
+  return ctx.accounts.issue('id', a.uid, now + ctx.tokenLife * 1000, how, token);
+}
+
+/** New ID and refresh tokens for an account signed in just now, in the answer's field names. */
+function tokens(ctx: Ctx, a: Account, provider = 'password') {
   ctx.accounts.purge(ctx.now() - 86_400_000);
+  const how = { auth: ctx.now(), provider };
   return {
-    idToken: ctx.accounts.issue('id', a.uid, ctx.now() + life * 1000),
-    refreshToken: ctx.accounts.issue('refresh', a.uid, NEVER),
-    expiresIn: String(life),
+    idToken: idToken(ctx, a, how),
+    refreshToken: ctx.accounts.issue('refresh', a.uid, NEVER, how),
+    expiresIn: String(ctx.tokenLife),
   };
+}
+
+/** The account an ID token names, or why it names none: "INVALID_ID_TOKEN", "TOKEN_EXPIRED" or "USER_NOT_FOUND". */
+export function tokenAccount(ctx: Ctx, token: string): Account | string {
+  const t = ctx.accounts.find('id', token);
+  if (!t || !readToken(ctx.signer, token, ctx.projectId)) return 'INVALID_ID_TOKEN';
+  if (t.revoked || t.exp <= ctx.now()) return 'TOKEN_EXPIRED';
+  return ctx.accounts.byUid(t.uid) ?? 'USER_NOT_FOUND';
 }
 
 /** The account behind an ID token, or the identity service's refusal. */
 function byIdToken(ctx: Ctx, token: unknown): Account | Reply {
-  const t = ctx.accounts.find('id', text(token));
-  if (!t) return authError('INVALID_ID_TOKEN');
-  if (t.revoked || t.exp <= ctx.now()) return authError('TOKEN_EXPIRED');
-  return ctx.accounts.byUid(t.uid) ?? authError('USER_NOT_FOUND');
+  const a = tokenAccount(ctx, text(token));
+  return typeof a === 'string' ? authError(a) : a;
 }
 
 const isReply = (x: Account | Reply): x is Reply => 'status' in x;
@@ -60,7 +91,7 @@ async function signUp(ctx: Ctx, b: Body): Promise<Reply> {
   const pw = await hashPassword(password, ctx.scryptN);
   // The hash took a while; another sign-up may have taken the address meanwhile.
   if (ctx.accounts.byEmail(email)) return authError('EMAIL_EXISTS');
-  const a = ctx.accounts.create({ email, pw });
+  const a = ctx.accounts.create({ email, pw }, ctx.now());
   return ok({ kind: 'identitytoolkit#SignupNewUserResponse', ...tokens(ctx, a), email, localId: a.uid });
 }
 
@@ -73,11 +104,11 @@ async function signInWithPassword(ctx: Ctx, b: Body): Promise<Reply> {
   const a = ctx.accounts.byEmail(email);
   const now = ctx.now();
   if (a && a.fails >= MAX_FAILS && now - a.failAt < LOCK_MS) return authError(LOCKED);
-  if (!a || !(await checkPassword(password, a.pw))) {
-    if (a) ctx.accounts.setFails(a.uid, now - a.failAt < LOCK_MS ? a.fails + 1 : 1, now);
-    return authError('INVALID_LOGIN_CREDENTIALS');
-  }
-  if (a.fails) ctx.accounts.setFails(a.uid, 0, 0);
+  if (!a) return authError('INVALID_LOGIN_CREDENTIALS');
+  // Counted before the slow hash, so guesses sent together meet the lock at the same attempt as one by one.
+  ctx.accounts.countFail(a.uid, now, LOCK_MS);
+  if (!(await checkPassword(password, a.pw))) return authError('INVALID_LOGIN_CREDENTIALS');
+  ctx.accounts.setFails(a.uid, 0, 0);
   return ok({
     kind: 'identitytoolkit#VerifyPasswordResponse',
     localId: a.uid,
@@ -106,8 +137,31 @@ async function update(ctx: Ctx, b: Body): Promise<Reply> {
     ctx.accounts.revoke(a.uid, 'refresh');
     answer.providerUserInfo = [{ providerId: 'password', federatedId: a.email, email: a.email }];
   }
-  if (b.returnSecureToken === true) Object.assign(answer, tokens(ctx, a));
+  if (b.returnSecureToken === true) Object.assign(answer, tokens(ctx, a, b.password !== undefined || a.pw ? 'password' : 'google.com'));
   return ok(answer);
+}
+
+/** The account an ID token belongs to, as the official client reads it after each sign-in. */
+function lookup(ctx: Ctx, b: Body): Reply {
+  const a = byIdToken(ctx, b.idToken);
+  if (isReply(a)) return a;
+  const providers = [];
+  if (a.pw) providers.push({ providerId: 'password', federatedId: a.email, email: a.email, rawId: a.email });
+  if (a.google) {
+    providers.push({ providerId: 'google.com', federatedId: a.google, email: a.email, rawId: a.google, displayName: a.name, photoUrl: a.photo });
+  }
+  const user: Record<string, unknown> = {
+    localId: a.uid,
+    email: a.email,
+    emailVerified: !!a.google,
+    providerUserInfo: providers,
+    validSince: String(Math.floor(a.created / 1000)),
+    createdAt: String(a.created),
+    lastLoginAt: String(ctx.accounts.find('id', text(b.idToken))?.auth ?? a.created),
+  };
+  if (a.name) user.displayName = a.name;
+  if (a.photo) user.photoUrl = a.photo;
+  return ok({ kind: 'identitytoolkit#GetAccountInfoResponse', users: [user] });
 }
 
 function signInWithIdp(ctx: Ctx, b: Body): Reply {
@@ -133,7 +187,7 @@ function signInWithIdp(ctx: Ctx, b: Body): Reply {
     const held = ctx.accounts.byEmail(g.email);
     // The address belongs to a password sign-in: the person must confirm by signing in that way.
     if (held) return ok({ ...base, needConfirmation: true, verifiedProvider: [held.pw ? 'password' : 'google.com'] });
-    a = ctx.accounts.create({ email: g.email, google: g.sub, name: g.name, photo: g.photo });
+    a = ctx.accounts.create({ email: g.email, google: g.sub, name: g.name, photo: g.photo }, ctx.now());
     isNew = true;
   }
   const [first, ...rest] = g.name.split(' ');
@@ -146,7 +200,7 @@ function signInWithIdp(ctx: Ctx, b: Body): Reply {
     fullName: g.name,
     displayName: g.name,
     photoUrl: g.photo,
-    ...tokens(ctx, a),
+    ...tokens(ctx, a, 'google.com'),
     oauthIdToken: idToken,
     rawUserInfo: JSON.stringify({ email: g.email, name: g.name, picture: g.photo, email_verified: true, sub: g.sub }),
     ...(isNew ? { isNewUser: true } : {}),
@@ -177,6 +231,7 @@ const OPS: Record<string, (ctx: Ctx, b: Body) => Reply | Promise<Reply>> = {
   update,
   signInWithIdp,
   sendOobCode,
+  lookup,
   delete: remove,
 };
 
@@ -206,15 +261,14 @@ export function refresh(ctx: Ctx, body: unknown): Reply {
   const a = ctx.accounts.byUid(t.uid);
   if (!a) return fail('USER_NOT_FOUND');
   if (t.revoked) return fail('TOKEN_EXPIRED');
-  const life = ctx.tokenLife;
-  const idToken = ctx.accounts.issue('id', a.uid, ctx.now() + life * 1000);
+  const id = idToken(ctx, a, t);
   return ok({
-    access_token: idToken,
-    expires_in: String(life),
+    access_token: id,
+    expires_in: String(ctx.tokenLife),
     token_type: 'Bearer',
     refresh_token: token,
-    id_token: idToken,
+    id_token: id,
     user_id: a.uid,
-    project_id: 'local',
+    project_id: ctx.projectId,
   });
 }

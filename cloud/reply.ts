@@ -10,6 +10,7 @@ const STATUS_NAMES: Record<number, string> = {
   401: 'UNAUTHENTICATED',
   403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
+  409: 'ALREADY_EXISTS',
   413: 'INVALID_ARGUMENT',
   429: 'RESOURCE_EXHAUSTED',
   500: 'INTERNAL',
@@ -35,8 +36,8 @@ export function authError(message: string, status = 400): Reply {
 }
 
 /** A token-service or database failure: code, message and the status name. */
-export function apiError(status: number, message: string): Reply {
-  return { status, body: { error: { code: status, message, status: STATUS_NAMES[status] ?? 'UNKNOWN' } } };
+export function apiError(status: number, message: string, name = STATUS_NAMES[status] ?? 'UNKNOWN'): Reply {
+  return { status, body: { error: { code: status, message, status: name } } };
 }
 
 export const denied = (): Reply => apiError(403, 'Missing or insufficient permissions.');

@@ -191,7 +191,7 @@ describe('allowed writes', () => {
     }
   });
 
-  it('lets a new group name another member admin on its first write', async () => {
+  it('refuses a new group\'s first write that names another member admin, and one by nobody in it', async () => {
     const cloud = await startCloud({ test: true });
     try {
       const c = client(cloud);
@@ -202,7 +202,8 @@ describe('allowed writes', () => {
         c.update(`g5/${g}/r/c_ma`, rec(A, { a: S(A.uid) })),
         c.update(`g5/${g}/r/meta`, rec(A, { o: L('mz') }), ['s', 't0']),
       ]);
-      expect(r.status).toBe(200);
+      expect(r.status).toBe(403);
+      expect(cloud.docs(`g5/${g}/`)).toEqual([]);
       const alone = await c.commit(A.idToken, [c.update(`g5/aaaaaaaaaaaaaaaaaa/r/meta`, rec(A, { o: L('ma') }), ['s', 't0'])]);
       expect(alone.status).toBe(403);
     } finally {
@@ -238,6 +239,14 @@ describe('moving a group from the older layout', () => {
     const r = await w.c.commit(w.A.idToken, [...claimIn(w.A, 'mq'), w.c.update(N('meta'), copy(w.A, oldMeta, { o: L('mq') }), ['s', 't0'])]);
     expect(r.status).toBe(403);
     expect(w.cloud.docs(`g5/${g}/`)).toEqual([]);
+  });
+
+  it('refuses a new group record over a group still on the older layout, from anyone, so no one can take it over before its move', async () => {
+    for (const [p, m] of [[w.B, 'mz'], [w.A, 'mq']] as const) {
+      const r = await w.c.commit(p.idToken, [...claimIn(p, m), w.c.update(N('meta'), rec(p, { o: L(m) }, '{"name":"Mine now"}'), ['s', 't0'])]);
+      expect(r.status).toBe(403);
+    }
+    expect(w.cloud.doc(N('meta'))).toBeNull();
   });
 
   it('takes the first batch: the claim and the group record copied unchanged with the old owner as admin', async () => {

@@ -139,7 +139,8 @@ function groupWrite(uid: string, gid: string, rid: string, w: Write, v: View): b
       const before = v.before(rec(gid, 'meta'));
       if (!before) {
         if ('t0' in f || !w.transforms.includes('t0')) return false;
-        if (!moved) return true;
+        // Over a group still on the older layout only its move may start it; a new group's writer names no one else admin.
+        if (!moved) return !v.before(oldRec(gid, 'meta')) && (o.length === 0 || o[0] === me);
         if (!sameAsOld()) return false;
         const owner = parseObject(str(f, 'd'))?.owner;
         return o.length === 1 && o[0] === (isMemberId(owner) ? owner : me);

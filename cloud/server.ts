@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 import { makeControls, type CloudControls, type Fault } from './controls.ts';
 import { makeCtx } from './context.ts';
-import { database } from './database.ts';
+import { caller, database } from './database.ts';
 import { identity, keyRefusal, refresh } from './identity.ts';
-import { apiError, type Reply } from './reply.ts';
+import { apiError, unauthenticated, type Reply } from './reply.ts';
 
 export interface CloudOptions {
   /** 0 or absent: a free port. */
@@ -21,6 +21,8 @@ export interface CloudOptions {
   test?: boolean;
   /** When set, identity requests must carry this API key. */
   apiKey?: string;
+  /** The project named in document paths and in ID tokens; "zelbar-local" when absent. */
+  projectId?: string;
 }
 
 /** What the page needs to reach this cloud (`window.zelbarSettings`). */
@@ -34,53 +36,88 @@ export interface CloudSettings {
 export interface LocalCloud extends CloudControls {
   /** Base address, ending in "/". */
   url: string;
+  projectId: string;
   settings: CloudSettings;
   close(): Promise<void>;
 }
 
-const MAX_BODY = 32 * 1024 * 1024;
+/** The largest request body the services read. */
+export const MAX_REQUEST = 10 * 1024 * 1024;
 
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers': 'content-type, authorization',
+  'access-control-allow-headers': 'content-type, authorization, x-goog-api-client, x-firebase-gmpid, x-client-version, x-firebase-client, google-cloud-resource-prefix, x-goog-request-params',
   'access-control-max-age': '600',
 };
 
 class TooLarge extends Error {}
+class NotText extends Error {}
 
+const tooLarge = () => apiError(400, `Request payload size exceeds the limit: ${MAX_REQUEST} bytes.`);
+const badJson = (why: string) => apiError(400, `Invalid JSON payload received. ${why}`);
+
+/**
+ * The body as text. One announced or found to be over the limit is refused
+ * at once; what is still coming is read and thrown away, so the caller gets
+ * the answer rather than a broken connection.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((ok, fail) => {
+    if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST) {
+      req.resume();
+      return fail(new TooLarge());
+    }
     const parts: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
+      if (size > MAX_REQUEST) {
+        parts.length = 0;
         fail(new TooLarge());
-        req.destroy();
       } else parts.push(c);
     });
-    req.on('end', () => ok(Buffer.concat(parts).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_REQUEST) return fail(new TooLarge());
+      try {
+        ok(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(parts)));
+      } catch {
+        fail(new NotText());
+      }
+    });
     req.on('error', fail);
   });
 }
 
-function send(res: ServerResponse, r: Reply): void {
-  const text = JSON.stringify(r.body, null, 2);
-  res.writeHead(r.status, { ...CORS, 'content-type': 'application/json; charset=UTF-8', 'cache-control': 'no-store' });
+/** Drains a body nobody will read, so the answer still reaches the caller. */
+function skipBody(req: IncomingMessage): void {
+  if (!req.readableEnded) req.resume();
+}
+
+function send(res: ServerResponse, r: Reply, cors = true): void {
+  const text = JSON.stringify(r.body);
+  res.writeHead(r.status, { ...(cors ? CORS : {}), 'content-type': 'application/json; charset=UTF-8', 'cache-control': 'no-store' });
   res.end(text);
 }
 
-function parseBody(text: string, type: string | undefined): unknown {
+/** A JSON object body; a form only where the service takes one (the token refresh). */
+function parseBody(text: string, type: string | undefined, form: boolean): unknown {
   if (!text) return undefined;
-  if (type?.startsWith('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
-  return JSON.parse(text);
+  if (form && type?.startsWith('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new SyntaxError('The body is not JSON.');
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new SyntaxError('The body must be a JSON object.');
+  return v;
 }
 
-const DB_PATH = /^\/v1\/(projects\/[^/]+\/databases\/\(default\)\/documents)(.*)$/;
+const DB_PATH = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents(.*)$/;
 
 export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
-  const ctx = makeCtx({ file: opts.file, apiKey: opts.apiKey, test: opts.test });
+  const ctx = makeCtx({ file: opts.file, apiKey: opts.apiKey, test: opts.test, projectId: opts.projectId });
   const faults: Fault[] = [];
   const controls = makeControls(ctx, faults, !!opts.test);
   const hung = new Set<ServerResponse>();
@@ -94,47 +131,64 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
     return f;
   }
 
-  async function route(req: IncomingMessage, path: string, query: URLSearchParams): Promise<Reply> {
-    let body: unknown;
+  /** Reads the body, or answers why it will not be read. */
+  async function bodyOf(req: IncomingMessage, form = false): Promise<{ parsed: unknown } | Reply> {
     try {
-      body = parseBody(await readBody(req), req.headers['content-type']);
+      return { parsed: parseBody(await readBody(req), req.headers['content-type'], form) };
     } catch (e) {
-      return e instanceof TooLarge ? apiError(413, 'Request payload is too large.') : apiError(400, 'Invalid JSON payload received.');
+      if (e instanceof TooLarge) return tooLarge();
+      if (e instanceof NotText) return badJson('The body is not valid UTF-8.');
+      return badJson(e instanceof Error ? e.message : '');
     }
+  }
+
+  async function route(req: IncomingMessage, path: string, query: URLSearchParams): Promise<Reply> {
     const method = req.method ?? 'GET';
     const op = /^\/v1\/accounts:([A-Za-z]+)$/.exec(path);
-    if (op) {
-      if (method !== 'POST') return apiError(404, 'Not found.');
-      return keyRefusal(ctx, query.get('key')) ?? identity(ctx, op[1], body);
-    }
-    if (path === '/v1/token') {
-      if (method !== 'POST') return apiError(404, 'Not found.');
-      return keyRefusal(ctx, query.get('key')) ?? refresh(ctx, body);
-    }
     const db = DB_PATH.exec(path);
-    if (db) {
-      const auth = req.headers.authorization ?? '';
-      const bearer = /^Bearer (\S+)$/.exec(auth)?.[1] ?? null;
-      return database(ctx, { method, root: db[1], rest: db[2], query, body, bearer });
+    // who is asking is settled before a large body is read
+    let refusal: Reply | null = null;
+    let uid: string | null = null;
+    if (op || path === '/v1/token') {
+      refusal = method !== 'POST' ? apiError(404, 'Not found.') : keyRefusal(ctx, query.get('key'));
+    } else if (db) {
+      if (db[1] !== ctx.projectId) refusal = apiError(403, `Permission denied on resource project ${db[1]}.`);
+      else if (!(uid = caller(ctx, /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null))) refusal = unauthenticated();
+    } else refusal = apiError(404, 'Not found.');
+    if (refusal) {
+      skipBody(req);
+      return refusal;
     }
-    return apiError(404, 'Not found.');
+    const got = await bodyOf(req, path === '/v1/token');
+    if (!('parsed' in got)) return got;
+    if (op) return identity(ctx, op[1], got.parsed);
+    if (!db) return refresh(ctx, got.parsed);
+    return database(ctx, { method, root: `projects/${db[1]}/databases/(default)/documents`, rest: db[2], query, body: got.parsed, uid: uid! });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
-      res.end();
-      return;
-    }
     const url = new URL(req.url ?? '/', 'http://cloud');
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);
     } catch {
+      skipBody(req);
       return send(res, apiError(400, 'Bad path.'));
     }
-    if (opts.test && path.startsWith('/__test/')) return testControl(req, res, path.slice(8));
+    // the test controls are for the tests' own process, never for a page
+    if (path.startsWith('/__test/')) {
+      if (opts.test && req.method !== 'OPTIONS') return testControl(req, res, path.slice(8));
+      skipBody(req);
+      return send(res, apiError(404, 'Not found.'), false);
+    }
+    if (req.method === 'OPTIONS') {
+      skipBody(req);
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
     const fault = takeFault(path);
+    if (fault) skipBody(req);
     if (fault?.kind === 'drop') {
       req.socket.destroy();
       return;
@@ -152,14 +206,15 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
   async function testControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     const fn = (controls as unknown as Record<string, unknown>)[name];
     if (req.method !== 'POST' || !Object.hasOwn(controls, name) || typeof fn !== 'function') {
-      return send(res, apiError(404, 'No such control.'));
+      skipBody(req);
+      return send(res, apiError(404, 'No such control.'), false);
     }
     try {
       const args = JSON.parse((await readBody(req)) || '[]') as unknown;
       const result = (fn as (...a: unknown[]) => unknown)(...(Array.isArray(args) ? args : [args]));
-      send(res, { status: 200, body: result ?? null });
+      send(res, { status: 200, body: result ?? null }, false);
     } catch (e) {
-      send(res, apiError(400, e instanceof Error ? e.message : 'control failed'));
+      send(res, apiError(400, e instanceof Error ? e.message : 'control failed'), false);
     }
   }
 
@@ -186,6 +241,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
   return {
     ...controls,
     url,
+    projectId: ctx.projectId,
     settings,
     close() {
       closing ??= new Promise<void>((ok) => {

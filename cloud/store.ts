@@ -34,18 +34,30 @@ export function openStore(file?: string): DB {
       name TEXT NOT NULL DEFAULT '',
       photo TEXT NOT NULL DEFAULT '',
       fails INTEGER NOT NULL DEFAULT 0,
-      failAt INTEGER NOT NULL DEFAULT 0
+      failAt INTEGER NOT NULL DEFAULT 0,
+      created INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS tokens (
       hash TEXT PRIMARY KEY,
       kind TEXT NOT NULL,
       uid TEXT NOT NULL,
       exp INTEGER NOT NULL,
-      revoked INTEGER NOT NULL DEFAULT 0
+      revoked INTEGER NOT NULL DEFAULT 0,
+      auth INTEGER NOT NULL DEFAULT 0,
+      provider TEXT NOT NULL DEFAULT ''
     );
     CREATE INDEX IF NOT EXISTS tokens_by_uid ON tokens (uid, kind);
   `);
+  // files written before these columns existed
+  addColumn(db, 'accounts', 'created', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'tokens', 'auth', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'tokens', 'provider', "TEXT NOT NULL DEFAULT ''");
   return db;
+}
+
+function addColumn(db: DB, table: string, name: string, type: string): void {
+  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!cols.some((c) => c.name === name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
 }
 
 /** The collection a document sits in: its path without the last part. */

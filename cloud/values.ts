@@ -19,6 +19,19 @@ export type Fields = Record<string, Value>;
 /** Thrown for a value the service would not accept (answered 400). */
 export class BadValue extends Error {}
 
+/** Maps and arrays may hold each other this deep, and no deeper. */
+export const MAX_DEPTH = 20;
+/** The largest document the service stores, in its own size reckoning. */
+export const MAX_DOC_BYTES = 1_048_576;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Text that has a UTF-8 form (no half of a surrogate pair on its own). */
+export const wellFormed = (t: string) => !LONE_SURROGATE.test(t);
+
+/** Field names the service keeps for itself. */
+const RESERVED_NAME = /^__.*__$/s;
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -52,8 +65,11 @@ function bad(why: string): never {
   throw new BadValue(why);
 }
 
-/** Checks one value and returns its canonical form. */
-export function cleanValue(v: unknown, inArray = false): Value {
+/**
+ * Checks one value and returns its canonical form. `depth` counts the maps
+ * and arrays around it.
+ */
+export function cleanValue(v: unknown, inArray = false, depth = 0): Value {
   if (!v || typeof v !== 'object' || Array.isArray(v)) bad('a value must be an object');
   const keys = Object.keys(v);
   if (keys.length !== 1) bad('a value must have exactly one kind');
@@ -82,40 +98,70 @@ export function cleanValue(v: unknown, inArray = false): Value {
       return { timestampValue: formatTime(us) };
     }
     case 'stringValue':
-      if (typeof x !== 'string') bad('bad string value');
+      if (typeof x !== 'string' || !wellFormed(x)) bad('bad string value: not valid UTF-8');
       return { stringValue: x };
     case 'bytesValue':
       if (typeof x !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(x)) bad('bad bytes value');
       return { bytesValue: x };
     case 'arrayValue': {
       if (inArray) bad('an array cannot hold an array');
+      if (depth >= MAX_DEPTH) tooDeep();
       if (!x || typeof x !== 'object' || Array.isArray(x)) bad('bad array value');
       const list = (x as { values?: unknown }).values;
       if (list === undefined) return { arrayValue: {} };
       if (!Array.isArray(list)) bad('bad array values');
-      return list.length ? { arrayValue: { values: list.map((e) => cleanValue(e, true)) } } : { arrayValue: {} };
+      return list.length ? { arrayValue: { values: list.map((e) => cleanValue(e, true, depth + 1)) } } : { arrayValue: {} };
     }
     case 'mapValue': {
+      if (depth >= MAX_DEPTH) tooDeep();
       if (!x || typeof x !== 'object' || Array.isArray(x)) bad('bad map value');
       const f = (x as { fields?: unknown }).fields;
       if (f === undefined) return { mapValue: {} };
-      const fields = cleanFields(f);
+      const fields = cleanFields(f, depth + 1);
       return Object.keys(fields).length ? { mapValue: { fields } } : { mapValue: {} };
     }
   }
   bad(`unsupported value kind ${key}`);
 }
 
-/** Checks a document's field map. */
-export function cleanFields(f: unknown): Fields {
+function tooDeep(): never {
+  bad(`A value is nested deeper than ${MAX_DEPTH} maps or arrays.`);
+}
+
+/** Checks a field map (a document's, or a map value's inside maps and arrays `depth` deep). */
+export function cleanFields(f: unknown, depth = 0): Fields {
   if (f === undefined) return {};
   if (!f || typeof f !== 'object' || Array.isArray(f)) bad('fields must be an object');
   const out: Fields = {};
   for (const [k, v] of Object.entries(f)) {
-    if (!k || k.length > 1500) bad('bad field name');
-    out[k] = cleanValue(v);
+    if (!k || utf8(k) > 1500 || !wellFormed(k)) bad('bad field name');
+    if (RESERVED_NAME.test(k)) bad(`Field name "${k}" is reserved.`);
+    out[k] = cleanValue(v, false, depth);
   }
   return out;
+}
+
+const utf8 = (t: string) => Buffer.byteLength(t, 'utf8');
+
+function valueSize(v: Value): number {
+  if ('stringValue' in v) return utf8(v.stringValue) + 1;
+  if ('bytesValue' in v) return Math.floor((v.bytesValue.replace(/=+$/, '').length * 3) / 4);
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).reduce((n, e) => n + valueSize(e), 0);
+  if ('mapValue' in v) return fieldsSize(v.mapValue.fields ?? {});
+  if ('nullValue' in v || 'booleanValue' in v) return 1;
+  return 8;
+}
+
+function fieldsSize(f: Fields): number {
+  let n = 0;
+  for (const [k, v] of Object.entries(f)) n += utf8(k) + 1 + valueSize(v);
+  return n;
+}
+
+/** A document's size as the service reckons it: its name, its fields and 32 bytes of its own. */
+export function docSize(path: string, f: Fields): number {
+  const name = path.split('/').reduce((n, part) => n + utf8(part) + 1, 16);
+  return name + fieldsSize(f) + 32;
 }
 
 /** The text of a string field, else `undefined`. */

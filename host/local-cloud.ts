@@ -18,6 +18,6 @@ function apiKey(): string {
 
 export async function startLocalCloud(opts: Omit<CloudOptions, 'apiKey'> = {}): Promise<RunningCloud> {
   const key = apiKey();
-  const cloud = await startCloud({ ...opts, apiKey: key });
+  const cloud = await startCloud({ ...opts, apiKey: key, projectId: LOCAL_PROJECT });
   return { cloud, settings: { ...cloud.settings, apiKey: key, projectId: LOCAL_PROJECT } };
 }
