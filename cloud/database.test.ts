@@ -224,3 +224,59 @@ describe('faults on request', () => {
     expect(r.headers.get('access-control-allow-headers')).toContain('authorization');
   });
 });
+
+describe('the everyday calls of the official client, in their REST forms', () => {
+  const user = () => `users/${A.uid}`;
+  const url = () => `v1/${c.root}/${user()}`;
+
+  it('lists a group\'s records a page at a time, by name', async () => {
+    const first = await c.call('GET', `v1/${c.root}/g5/${gid}/r?pageSize=2`, undefined, A.idToken);
+    expect(first.status).toBe(200);
+    const names = first.body.documents.map((d: any) => d.name.split('/').pop());
+    expect(names).toEqual([...names].sort());
+    const rest = await c.call('GET', `v1/${c.root}/g5/${gid}/r?pageToken=${first.body.nextPageToken}`, undefined, A.idToken);
+    const all = names.concat(rest.body.documents.map((d: any) => d.name.split('/').pop()));
+    expect(all).toEqual(cloud.docs(`g5/${gid}/`).map((d) => d.path.split('/').pop()));
+    expect((await c.call('GET', `v1/${c.root}/users`, undefined, A.idToken)).status).toBe(403);
+  });
+
+  it('answers a batch get with what was found and what is missing, and refuses it whole when one is not the caller\'s', async () => {
+    await c.call('PATCH', `${url()}`, { fields: { p: S('{}') } }, A.idToken);
+    const names = [`${c.root}/${user()}`, `${c.root}/${R('nothing')}`];
+    const r = await c.call('POST', `v1/${c.root}:batchGet`, { documents: names }, A.idToken);
+    expect(r.body.map((x: any) => [x.found?.name ?? x.missing, typeof x.readTime])).toEqual([[names[0], 'string'], [names[1], 'string']]);
+    const B = await c.signUp('batch-b@example.com');
+    expect((await c.call('POST', `v1/${c.root}:batchGet`, { documents: names }, B.idToken)).status).toBe(403);
+  });
+
+  it('keeps the fields an update mask leaves out, and drops a masked field the write does not hold', async () => {
+    await c.call('PATCH', url(), { fields: { p: S('1'), g: S('2'), x: S('3') } }, A.idToken);
+    const r = await c.call('PATCH', `${url()}?updateMask.fieldPaths=p&updateMask.fieldPaths=x&updateMask.fieldPaths=n.m`, { fields: { p: S('one'), n: { mapValue: { fields: { m: I(1) } } } } }, A.idToken);
+    expect(r.status).toBe(200);
+    expect(cloud.doc(user())).toEqual({ p: S('one'), g: S('2'), n: { mapValue: { fields: { m: I(1) } } } });
+  });
+
+  it.each([
+    ['exists where there is none', false, 'currentDocument.exists=true', 404, 'NOT_FOUND'],
+    ['none where there is one', true, 'currentDocument.exists=false', 409, 'ALREADY_EXISTS'],
+    ['another update time', true, 'currentDocument.updateTime=2020-01-01T00:00:00Z', 400, 'FAILED_PRECONDITION'],
+  ])('refuses a write whose precondition fails (%s) and changes nothing', async (_w, held, q, status, name) => {
+    if (held) await c.call('PATCH', url(), { fields: { p: S('held') } }, A.idToken);
+    else await c.call('DELETE', url(), undefined, A.idToken);
+    const before = cloud.doc(user());
+    const r = await c.call('PATCH', `${url()}?${q}`, { fields: { p: S('new') } }, A.idToken);
+    expect([r.status, r.body.error.status]).toEqual([status, name]);
+    expect(cloud.doc(user())).toEqual(before);
+  });
+
+  it('takes a write whose update time matches, and answers a delete with no update time', async () => {
+    const held = await c.get(A.idToken, user());
+    const r = await c.commit(A.idToken, [{ update: { name: `${c.root}/${user()}`, fields: { p: S('v2') } }, currentDocument: { updateTime: held.body.updateTime } }]);
+    expect(r.status).toBe(200);
+    const gone = await c.commit(A.idToken, [{ delete: `${c.root}/${user()}`, currentDocument: { exists: true } }]);
+    expect(gone.body.writeResults).toEqual([{}]);
+    expect(cloud.doc(user())).toBeNull();
+    const again = await c.commit(A.idToken, [{ delete: `${c.root}/${user()}`, currentDocument: { exists: true } }]);
+    expect(again.status).toBe(404);
+  });
+});
