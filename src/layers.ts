@@ -44,6 +44,9 @@ import * as split from './composer/split';
 import * as segments from './composer/segments';
 import * as share from './share/share';
 import * as shareIcons from './share/icons';
+import * as items from './composer/items';
+import * as itemsTab from './composer/items-tab';
+import * as firstRun from './composer/first-run';
 
 export interface Layer {
   n: number;
@@ -61,7 +64,7 @@ export const LAYERS: Layer[] = [
   slot(5, 'placeholder lines', () => onReady(watchFit)),
   slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object', installCloud, installSync),
-  slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8),
+  slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8, items.install),
   slot(9, 'frame and boot step', frame.install, composer.install),
   slot(10, 'share images', shareIcons.install, share.install),
   slot(11, 'spreadsheet writer'),
@@ -75,7 +78,7 @@ export const LAYERS: Layer[] = [
   slot(19, 'settle-up sheet', settle.install19),
   slot(20, 'trust: confirmations, history, settled lock', settle.install20),
   slot(21, 'first-time hints'),
-  slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install),
+  slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install, items.installLayers),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
   slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25, composer.installDateSheet),
@@ -89,11 +92,11 @@ export const LAYERS: Layer[] = [
   slot(33, 'payments caught from SMS'),
   slot(34, 'dispute undo, offline marks, search tidying', settle.install34, installOfflineMarks),
   slot(35, 'motion kit'),
-  slot(36, 'add screen chips, segments, refund switch', segments.install, card.installFacts),
+  slot(36, 'add screen chips, segments, refund switch', segments.install, card.installFacts, itemsTab.install),
   slot(37, 'motion for banner, typed amount, sheet', sheetMotion.install),
   slot(38, 'money moments'),
   slot(39, 'list motion, offline chip, reminder and search motion', installOfflineChip),
-  slot(40, 'first-run fixes on the add screen'),
+  slot(40, 'first-run fixes on the add screen', firstRun.install),
   slot(41, 'server-checked ownership on screen', installOwners),
   slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install),
   slot(43, 'item price field and tax row, archived list, row icons', groups.install43),

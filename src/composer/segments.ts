@@ -20,17 +20,20 @@ declare module '../base/ops' {
   }
 }
 
-/** Marks the segment of the draft's mode and moves the thumb there; `instant` skips the slide. */
+/** Marks the segment of the draft's mode (Items while it has bill lines) and moves the thumb there; `instant` skips the slide. */
 export function syncTabs(instant: boolean): void {
   const d = draftOf();
   const tabs = $('l8tabs');
   if (!d || !tabs) return;
   let on: HTMLElement | null = null;
-  for (const b of Array.from(tabs.querySelectorAll<HTMLElement>('[data-act="l8-mode"]'))) {
-    const is = b.dataset.k === d.split.mode;
+  const n = Array.isArray(d.lines) ? d.lines.length : 0;
+  const key = n ? 'items' : d.split.mode;
+  for (const b of Array.from(tabs.querySelectorAll<HTMLElement>('[role="tab"][data-k]'))) {
+    const is = b.dataset.k === key;
     b.classList.toggle('on', is);
     b.setAttribute('aria-selected', String(is));
     if (is) on = b;
+    if (b.dataset.k === 'items') b.textContent = n ? `${n} ${n === 1 ? 'item' : 'items'}` : 'Items';
   }
   const ind = tabs.querySelector<HTMLElement>('.ind');
   if (!ind || !on) return;
