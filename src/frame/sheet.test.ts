@@ -47,6 +47,11 @@ describe('bottom sheet', () => {
   it('a tap on the scrim closes through closeSheet, so onClose runs', () => {
     const closed: string[] = [];
     ops.openSheet(html`<h3>A</h3>`, { onClose: () => closed.push('a') });
+    // the tap that ends the gesture which opened the sheet is not a close
+    vi.advanceTimersByTime(399);
+    tap($('scrim'));
+    expect(sheetOpen()).toBe(true);
+    vi.advanceTimersByTime(1);
     tap($('scrim'));
     expect(sheetOpen()).toBe(false);
     vi.advanceTimersByTime(320);
