@@ -1,12 +1,31 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src/page', import.meta.url));
+
+/** The QR encoder and decoder, loaded on first use, ship as plain files in the app's "qr" folder. */
+const QR_FILES: Record<string, string> = {
+  'qr/qrcode.js': 'node_modules/qrcode-generator/dist/qrcode.js',
+  'qr/jsQR.js': 'node_modules/jsqr/dist/jsQR.js',
+};
+
+function qrFolder(): Plugin {
+  return {
+    name: 'zelbar-qr-folder',
+    generateBundle() {
+      for (const [fileName, from] of Object.entries(QR_FILES)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(fileURLToPath(new URL(from, import.meta.url))) });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  plugins: [qrFolder()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -18,6 +18,10 @@ import { installAfterShell, onReady } from './frame/boot';
 import { watchFit } from './frame/fit-ph';
 import * as prefs from './frame/prefs';
 import * as lock from './frame/lock';
+import * as about from './frame/about';
+import * as holdTip from './frame/hold-tip';
+import * as hints from './frame/hints';
+import * as coach from './frame/coach';
 import * as groups from './groups/install';
 import * as settle from './settle/install';
 import * as tourCleanup from './frame/tour-cleanup';
@@ -69,7 +73,7 @@ export const LAYERS: Layer[] = [
   slot(10, 'share images', shareIcons.install, share.install),
   slot(11, 'spreadsheet writer'),
   slot(12, 'shell: launch, welcome, sign-in', installShell, installSignedOut),
-  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13, installSettings),
+  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13, installSettings, about.install, holdTip.install),
   slot(14, 'search'),
   slot(15, 'drawn faces', installFaces),
   slot(16, 'add screen card rows', payers.installChip, split.installCard, card.installRows),
@@ -77,7 +81,7 @@ export const LAYERS: Layer[] = [
   slot(18, 'UPI ID check'),
   slot(19, 'settle-up sheet', settle.install19),
   slot(20, 'trust: confirmations, history, settled lock', settle.install20),
-  slot(21, 'first-time hints'),
+  slot(21, 'first-time hints', hints.install),
   slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install, items.installLayers),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
   slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto),
@@ -98,7 +102,7 @@ export const LAYERS: Layer[] = [
   slot(39, 'list motion, offline chip, reminder and search motion', installOfflineChip),
   slot(40, 'first-run fixes on the add screen', firstRun.install),
   slot(41, 'server-checked ownership on screen', installOwners),
-  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install),
+  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install, coach.install),
   slot(43, 'item price field and tax row, archived list, row icons', groups.install43),
   slot(44, 'item price per piece'),
 ];

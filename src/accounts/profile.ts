@@ -8,7 +8,7 @@ import { $, ensureModal, pop } from '../frame/dom';
 import { bumpEl } from '../frame/feedback';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
-import { appVersion, canLock } from '../frame/native';
+import { appVer, canLock } from '../frame/native';
 import { define, has, ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { meAv } from './avatar';
@@ -52,7 +52,7 @@ ${sec('Appearance', html`<div class="pf-seg">${seg('theme', [['system', 'Auto'],
 ${sec('Alerts', html`${tg('alerts.added', 'New expenses', alertOn('added'))}${tg('alerts.edited', 'Edits', alertOn('edited'))}${tg('alerts.disputes', 'Disputes', alertOn('disputes'))}${tg('alerts.paid', 'Payments', alertOn('paid'))}`)}
 ${security ? html`<div data-sec="security">${sec('Security', html`${tg('lock', 'App lock', !!pr.lock, I.finger)}${pr.lock ? html`<div class="pf-seg">${seg('lock-after', [['0', 'Now'], ['60000', '1 min'], ['300000', '5 min']], String(pr.lockAfter))}</div>` : ''}`)}</div>` : ''}
 <div data-sec="data">${sec('Data', html`${kv('pf-archived', 'Archived groups', countOr(archived), I.archive)}${kv('pf-deleted', 'Recently deleted', countOr((S.trash ?? []).length), I.trash)}${kv('pf-export', 'Export', 'PDF, Excel, JSON', I.download)}${kv('pf-import', 'Import a backup', undefined, I.inbox)}`)}</div>
-${sec('About', html`${kv('pf-sendapp', 'Send Zelbar to a friend', undefined, I.send)}${kv('pf-licences', 'Licences', undefined, I.info)}${kv('pf-diag', 'Copy diagnostics', undefined, I.copy)}<div class="kv plain"><span class="kv-l">Version</span><span class="kv-v">${appVersion()}</span></div>`)}
+${sec('About', html`${kv('pf-sendapp', 'Send Zelbar to a friend', undefined, I.send)}${kv('pf-licences', 'Licences', undefined, I.info)}${kv('pf-diag', 'Copy diagnostics', undefined, I.copy)}<div class="kv plain"><span class="kv-l">Version</span><span class="kv-v">${appVer()}</span></div>`)}
 <div class="pf-box pf-out">${kv('pf-signout', 'Sign out', undefined, I.logout)}</div>
 <div class="pf-box pf-del">${kv('pf-delacct', 'Delete my account', undefined, I.trash, true)}</div>
 </div>`;

@@ -16,7 +16,7 @@ import { islandAct } from './island';
 import { markItem } from './detail';
 import { scr } from './screen';
 import { sheetHandler } from './sheet';
-import { ops } from '../base/ops';
+import { has, ops } from '../base/ops';
 import { tryOp, askOp } from './try-op';
 import { applyTheme } from './theme';
 import { guard } from './errors';
@@ -118,7 +118,10 @@ export const DOC_WORDS: Record<string, Word> = {
   'pf-deleted': op('binSheet'),
   'pf-sendapp': op('sendApp'),
   'pf-licences': op('licencesSheet'),
-  'pf-diag': op('copyDiag'),
+  'pf-diag': () => {
+    if (!has('diagText')) return false;
+    ops.copyText(ops.diagText(), 'Diagnostics copied');
+  },
   'pf-delacct': op('deleteAccount'),
   'lock-after': (t) => tryOp('setLockAfter', Number(t.k)),
   pref: (t) => tryOp('togglePref', t.k),

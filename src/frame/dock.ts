@@ -22,7 +22,8 @@ declare module '../base/ops' {
 }
 
 /** Every group in the home order that is on the phone, archived ones included. */
-function phoneGroups(): string[] {
+/** The groups of the home order that are on the phone. */
+export function phoneGroups(): string[] {
   return (S.order ?? []).filter((id) => !!own(S.groups, id));
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appVersion, canLock, readClipboard, shareApp, takeIncoming, takeOpen, unlock, googleSignIn, takePhoto, CALLBACKS } from './native';
+import { appVer, canLock, readClipboard, shareApp, takeIncoming, takeOpen, unlock, googleSignIn, takePhoto, CALLBACKS } from './native';
 import { haptic } from './feedback';
 import { applyTheme } from './theme';
 import { replace } from '../base/ops';
@@ -27,7 +27,7 @@ function bridgeFor(setup: Setup, method: string): void {
 const CALLS: Array<[string, () => unknown, unknown]> = [
   ['takeIncoming', takeIncoming, ''],
   ['readClipboard', readClipboard, ''],
-  ['appVersion', appVersion, '1.10.4'],
+  ['appVersion', appVer, '1.10.4'],
   ['canLock', canLock, false],
   ['takeOpen', takeOpen, ''],
   ['haptic', () => haptic('heavy'), undefined],
@@ -81,7 +81,7 @@ describe('bridge methods never break their caller', () => {
     const vibrate = vi.fn();
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     window.AndroidBridge = { appVersion: () => '2.0', canLock: () => true, takeIncoming: () => 'Dinner 500', haptic: () => undefined };
-    expect([appVersion(), canLock(), takeIncoming()]).toEqual(['2.0', true, 'Dinner 500']);
+    expect([appVer(), canLock(), takeIncoming()]).toEqual(['2.0', true, 'Dinner 500']);
     haptic('heavy');
     expect(vibrate).not.toHaveBeenCalled();
     delete window.AndroidBridge;

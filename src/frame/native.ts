@@ -28,7 +28,7 @@ export function readClipboard(): string {
 }
 
 /** The version the native part reports, else ours. */
-export function appVersion(): string {
+export function appVer(): string {
   return text(native('appVersion')) || VERSION;
 }
 
