@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { S } from '../core/state';
 import { Cloud } from '../sync/cloud';
-import { define, has, ops } from '../base/ops';
+import { define, has, ops, wrap } from '../base/ops';
 import { $ } from './dom';
 import { logError, logRejection } from './errors';
-import { entry, group, putGroups, startFrame, tap } from './test-page';
+import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -15,7 +15,9 @@ declare module '../base/ops' {
 const shared: string[] = [];
 beforeAll(() => {
   startFrame();
-  if (!has('shareText')) define('shareText', (t) => void shared.push(t));
+  // the page's text sharing, recorded instead of opening a share sheet
+  if (has('shareText')) wrap('shareText', () => (t) => void shared.push(t));
+  else define('shareText', (t) => void shared.push(t));
 });
 afterEach(() => {
   window.AndroidBridge = undefined;

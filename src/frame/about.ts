@@ -5,11 +5,11 @@
  */
 import { own } from '../core/dict';
 import { S } from '../core/state';
-import { Cloud } from '../sync/cloud';
 import { html } from './html';
 import { define, ops } from '../base/ops';
 import { errorLines } from './errors';
 import { phoneGroups } from './dock';
+import { syncReport } from './cloud-link';
 import { appVer, shareApp } from './native';
 import { APP } from './app';
 
@@ -41,20 +41,14 @@ function licencesBase(): void {
   );
 }
 
-interface CloudView {
-  enabled: boolean;
-  status?: () => { state: string; err: string };
-  pendingCount?: () => number;
-}
-
 /** A failure's code word ("offline", "rules"); anything longer could quote a server's answer. */
 const codeWord = (err: string): string => (/^[a-z0-9_-]{1,24}$/i.test(err) ? err : 'error');
 
-function syncLine(c: CloudView): string {
-  if (!c.enabled || !c.status) return 'Sync off';
-  const st = c.status();
+function syncLine(): string {
+  const st = syncReport();
+  if (!st) return 'Sync off';
   const err = st.err ? ` (${codeWord(String(st.err))})` : '';
-  return `Sync ${st.state}${err}, pending ${c.pendingCount?.() ?? 0}`;
+  return `Sync ${st.state}${err}, pending ${st.pending}`;
 }
 
 function diagBase(): string {
@@ -66,7 +60,7 @@ function diagBase(): string {
     `${APP} ${appVer()}`,
     navigator.userAgent,
     `Groups ${gids.length}, entries ${entries}`,
-    syncLine(Cloud as unknown as CloudView),
+    syncLine(),
     `Threads ${globalThis.crossOriginIsolated ? 'on' : 'off'}`,
     `Screen ${screen.width}x${screen.height} @${globalThis.devicePixelRatio ?? 1}`,
     errors.length ? ['Errors:', ...errors].join('\n') : 'No errors',

@@ -7,6 +7,8 @@ export interface CloudLink {
   signedIn(): boolean;
   /** Joined by the sync run from its own file. */
   syncAll?(): unknown;
+  status?(): { state: string; err: string };
+  pendingCount?(): number;
 }
 
 let link: CloudLink = { enabled: false, signedIn: () => false };
@@ -28,4 +30,11 @@ export function cloudSignedIn(): boolean {
 export function syncAll(): void {
   const run = link.syncAll;
   if (typeof run === 'function') void Promise.resolve(run.call(link)).catch(() => {});
+}
+
+/** The last sync run's state and error, and the records waiting; null while the cloud is off or has no run. */
+export function syncReport(): { state: string; err: string; pending: number } | null {
+  if (!link.enabled || typeof link.status !== 'function') return null;
+  const st = link.status();
+  return { state: st.state, err: st.err, pending: link.pendingCount?.() ?? 0 };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops } from '../base/ops';
 import { coachPlace } from './coach';
-import { startFrame } from './test-page';
+import { startFrame } from '../../test-support/test-page';
 
 const bubbles = () => Array.from(document.querySelectorAll<HTMLElement>('.coach'));
 

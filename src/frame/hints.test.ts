@@ -7,7 +7,7 @@ import { $ } from './dom';
 import { HINTS, hintTick, resetHints, type HintRow } from './hints';
 import { ui } from '../core/state';
 import type { Group } from '../core/types';
-import { startFrame } from './test-page';
+import { startFrame } from '../../test-support/test-page';
 
 let t = 0;
 const tick = (rows: HintRow[], ms = 300) => {
