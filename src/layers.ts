@@ -51,6 +51,7 @@ import * as shareIcons from './share/icons';
 import * as items from './composer/items';
 import * as itemsTab from './composer/items-tab';
 import * as firstRun from './composer/first-run';
+import * as life from './composer/life';
 
 export interface Layer {
   n: number;
@@ -91,7 +92,7 @@ export const LAYERS: Layer[] = [
   slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28, payers.installSeveral, split.installEditor),
   slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', installSyncNotices),
   slot(30, 'text reader'),
-  slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events'),
+  slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events', life.install),
   slot(32, 'shared text and screenshots, review list'),
   slot(33, 'payments caught from SMS'),
   slot(34, 'dispute undo, offline marks, search tidying', settle.install34, installOfflineMarks),
