@@ -52,6 +52,8 @@ import * as items from './composer/items';
 import * as itemsTab from './composer/items-tab';
 import * as firstRun from './composer/first-run';
 import * as life from './composer/life';
+import * as exportSheet from './share/export';
+import * as restore from './share/restore';
 
 export interface Layer {
   n: number;
@@ -85,7 +87,7 @@ export const LAYERS: Layer[] = [
   slot(21, 'first-time hints', hints.install),
   slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install, items.installLayers),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
-  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto),
+  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto, exportSheet.install, restore.install),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25, composer.installDateSheet),
   slot(26, 'bill scanning'),
   slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete, settle.install27),
