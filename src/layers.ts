@@ -54,6 +54,10 @@ import * as firstRun from './composer/first-run';
 import * as life from './composer/life';
 import * as exportSheet from './share/export';
 import * as restore from './share/restore';
+import * as kit from './motion/kit';
+import * as notes from './motion/notes';
+import * as count from './motion/count';
+import * as moments from './motion/moments';
 
 export interface Layer {
   n: number;
@@ -98,10 +102,10 @@ export const LAYERS: Layer[] = [
   slot(32, 'shared text and screenshots, review list'),
   slot(33, 'payments caught from SMS'),
   slot(34, 'dispute undo, offline marks, search tidying', settle.install34, installOfflineMarks),
-  slot(35, 'motion kit'),
-  slot(36, 'add screen chips, segments, refund switch', segments.install, card.installFacts, itemsTab.install),
+  slot(35, 'motion kit', kit.install, notes.install, count.install),
+  slot(36, 'add screen chips, segments, refund switch', kit.installHaptic, segments.install, card.installFacts, itemsTab.install),
   slot(37, 'motion for banner, typed amount, sheet', sheetMotion.install),
-  slot(38, 'money moments'),
+  slot(38, 'money moments', moments.install),
   slot(39, 'list motion, offline chip, reminder and search motion', installOfflineChip),
   slot(40, 'first-run fixes on the add screen', firstRun.install),
   slot(41, 'server-checked ownership on screen', installOwners),

@@ -4,7 +4,6 @@ import { define } from '../base/ops';
 import { AMOUNT_OPS } from './amount';
 import * as del from './delete';
 import * as name from './name';
-import * as notes from './notes';
 import * as pill from './pill';
 import * as save from './save';
 import * as screen from './screen';
@@ -19,7 +18,6 @@ export function install(): void {
   screen.install();
   name.install();
   pill.install();
-  notes.install();
   save.install();
   del.install();
   switchGroup.install();

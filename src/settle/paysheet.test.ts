@@ -104,7 +104,7 @@ describe('opening the pay sheet', () => {
 });
 
 describe('saving a payment', () => {
-  it('writes the payment, closes at 860 ms on the Settle tab and says what is left; Undo leaves it deleted', () => {
+  it('writes the payment, shows the Settle tab at 860 ms and says what is left, closes when the marked-paid hold ends; Undo leaves it deleted', () => {
     const g = trio();
     ops.openPay({ from: 'b', to: 'me', amount: 30000 });
     expect(ops.commitPay()).toBe(true);
@@ -113,8 +113,10 @@ describe('saving a payment', () => {
     expect(S.groups.g1.items[p.id]).toBe(p);
     vi.advanceTimersByTime(860);
     expect(ui.tab).toBe('settle');
-    expect($('paymodal')!.classList.contains('open')).toBe(false);
+    expect($('paymodal')!.classList.contains('open')).toBe(true);
     expect(islandText()).toEqual(['You received ₹300', '1 payment left']);
+    vi.advanceTimersByTime(1140);
+    expect($('paymodal')!.classList.contains('open')).toBe(false);
     tap($('island')!.querySelector('[data-act="island-act"]'));
     expect(p).toMatchObject({ deleted: true, editedBy: 'me', editedAt: T });
   });
