@@ -105,20 +105,24 @@ describe('opening the pay sheet', () => {
 
 describe('saving a payment', () => {
   it('writes the payment, shows the Settle tab at 860 ms and says what is left, closes when the marked-paid hold ends; Undo leaves it deleted', () => {
+    let at = T;
+    setClock(() => at);
     const g = trio();
     ops.openPay({ from: 'b', to: 'me', amount: 30000 });
     expect(ops.commitPay()).toBe(true);
     const p = Object.values(g.items).find((e) => e.type === 'payment') as Entry;
     expect(p).toMatchObject({ desc: 'Settlement', cat: 'pay', amount: 30000, paidBy: 'b', split: { mode: 'equal', ids: ['me'] }, createdBy: 'me', createdAt: T, date: '2026-12-20' });
     expect(S.groups.g1.items[p.id]).toBe(p);
+    at += 860;
     vi.advanceTimersByTime(860);
     expect(ui.tab).toBe('settle');
     expect($('paymodal')!.classList.contains('open')).toBe(true);
+    at += 1140;
     expect(islandText()).toEqual(['You received ₹300', '1 payment left']);
     vi.advanceTimersByTime(1140);
     expect($('paymodal')!.classList.contains('open')).toBe(false);
     tap($('island')!.querySelector('[data-act="island-act"]'));
-    expect(p).toMatchObject({ deleted: true, editedBy: 'me', editedAt: T });
+    expect(p).toMatchObject({ deleted: true, editedBy: 'me', editedAt: T + 2000 });
   });
 
   it.each([
