@@ -61,6 +61,8 @@ export interface Phone {
 export interface PhoneOptions {
   bridge?: BridgeScript | true;
   dark?: boolean;
+  /** The phone asks for reduced motion. */
+  reduced?: boolean;
   /** Local-storage items set before the page first loads. */
   storage?: Record<string, string>;
   cloud?: boolean;
@@ -101,6 +103,7 @@ export async function launch(): Promise<Harness> {
         isMobile: true,
         hasTouch: true,
         colorScheme: opts.dark ? 'dark' : 'light',
+        reducedMotion: opts.reduced ? 'reduce' : 'no-preference',
         locale: 'en-IN',
         timezoneId: 'Asia/Kolkata',
       });

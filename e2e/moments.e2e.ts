@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasChromium, useHarness, shot, type Phone } from './harness.ts';
+import { GID, IDS, openAdd, savedState, seeded, slide } from './add-screen.ts';
+
+const view = '#app .view:last-child';
+
+/** Seeded state with entries of `items` (by id) in the group of three. */
+function withItems(items: Record<string, Record<string, unknown>>): Record<string, string> {
+  const s = JSON.parse(seeded()['zelbar.v2']);
+  const t = Date.now() - 3_600_000;
+  for (const [id, over] of Object.entries(items)) {
+    s.groups[GID].items[id] = {
+      id, type: 'expense', desc: 'Dinner', cat: 'food', amount: 60000, paidBy: IDS[0], createdBy: IDS[0],
+      split: { mode: 'equal', ids: [IDS[0], IDS[1]] }, date: new Date(t).toISOString().slice(0, 10),
+      createdAt: t, updatedAt: t, by: 'dev0000000000001', ...over,
+    };
+  }
+  return { 'zelbar.v2': JSON.stringify(s) };
+}
+
+/** What motion left behind: ornaments, a non-empty flying layer, or a finished animation still filling a real element. */
+const leftovers = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    const layer = document.getElementById('zmLayer');
+    if (layer?.children.length) out.push(`layer holds ${layer.children.length}`);
+    for (const el of Array.from(document.querySelectorAll('.zm-nt, .zm-ghost, .zm-kg, .zm-line, .zm-paper, .zm-sq, .notebill, .zm-rolling'))) out.push(el.className);
+    for (const a of document.getAnimations()) {
+      // the style sheets' own animations are the screens' business
+      if (a instanceof CSSAnimation || a instanceof CSSTransition) continue;
+      const fx = a.effect as KeyframeEffect | null;
+      const fill = fx?.getComputedTiming().fill;
+      const t = fx?.target as Element | null;
+      if (t?.isConnected && a.playState === 'finished' && (fill === 'forwards' || fill === 'both')) out.push(`fill on ${t.className || t.tagName}`);
+    }
+    return out;
+  });
+
+/** Notes every class name that shows up anywhere in the page from now on. */
+const watch = (page: Page, classes: string[]) =>
+  page.evaluate((list) => {
+    const w = window as unknown as { seenCls: Record<string, number> };
+    w.seenCls = {};
+    new MutationObserver(() => {
+      for (const c of list) if (document.querySelector('.' + c)) w.seenCls[c] = (w.seenCls[c] ?? 0) + 1;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, classes);
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seenCls: Record<string, number> }).seenCls);
+
+async function open(h: ReturnType<ReturnType<typeof useHarness>>, storage: Record<string, string>, reduced = false, dark = false): Promise<Phone> {
+  const p = await h.phone({ storage, reduced, dark });
+  await p.page.goto(h.host.url);
+  await p.page.waitForSelector(`${view} #tabBody`);
+  return p;
+}
+
+async function addFirst(p: Phone, name = 'Dinner', amount = '600'): Promise<void> {
+  await openAdd(p.page);
+  await p.page.locator('#desc').fill(name);
+  await p.page.locator('#amtIn').focus();
+  await p.page.keyboard.type(amount);
+  await slide(p.page);
+}
+
+async function settleTab(p: Phone): Promise<void> {
+  await p.page.locator(`${view} [data-act="tab"][data-k="settle"]`).click();
+  await p.page.waitForSelector(`${view} #tabBody .settle`);
+}
+
+/** Marks the Settle tab's first suggestion paid from its pay sheet. */
+async function markFirstPaid(p: Phone): Promise<void> {
+  await settleTab(p);
+  await p.page.locator(`${view} .flow[data-i="0"]`).click();
+  await p.page.waitForSelector('#paymodal.open .swipe');
+  await p.page.waitForFunction(() => /^Mark ₹/.test(document.querySelector('#paymodal .swipe .sw-label')?.textContent ?? ''));
+  await p.page.focus('#paymodal .swipe');
+  await p.page.keyboard.press('Enter');
+}
+
+const sheetOpen = (p: Phone) => p.page.evaluate(() => document.getElementById('paymodal')!.classList.contains('open'));
+const bannerUp = (p: Phone, title: string) => p.page.waitForFunction((t) => document.querySelector('#island.on .it')?.textContent === t, title);
+
+describe.skipIf(!hasChromium)('money moments', () => {
+  const h = useHarness();
+
+  it.each([false, true])('a group\'s first expense plays its scene and leaves nothing behind (reduced motion %s)', async (reduced) => {
+    const p = await open(h(), seeded(), reduced);
+    await watch(p.page, ['zm-kg', 'zm-nt']);
+    await addFirst(p);
+    await p.page.waitForSelector(`${view} #tabBody [data-act="detail"]`);
+    const s = await savedState(p.page);
+    const id = Object.keys(s.groups[GID].items)[0];
+    expect(await p.page.textContent(`${view} [data-id="${id}"] .t`)).toBe('Dinner');
+    if (!reduced) await p.page.waitForFunction(() => !!(window as unknown as { seenCls: Record<string, number> }).seenCls['zm-kg']);
+    await p.page.waitForFunction(() => !document.getElementById('zmLayer')?.children.length && !document.querySelector('.notebill'));
+    await p.page.waitForTimeout(1200);
+    expect(await leftovers(p.page)).toEqual([]);
+    const s2 = await seen(p.page);
+    // under reduced motion the first save throws no stream and flies no knob
+    expect(!!s2['zm-kg']).toBe(!reduced);
+    expect(!!s2['zm-nt']).toBe(!reduced);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('a later expense in the same group gets the ordinary stream, not the first-bill scene', async () => {
+    const p = await open(h(), withItems({ e1: {} }));
+    await watch(p.page, ['zm-kg', 'notebill']);
+    await addFirst(p, 'Taxi', '450');
+
+    await p.page.waitForFunction(() => !!(window as unknown as { seenCls: Record<string, number> }).seenCls.notebill);
+    await bannerUp(p, 'Taxi');
+    await p.page.waitForTimeout(900);
+    expect((await seen(p.page))['zm-kg']).toBeUndefined();
+    expect(await leftovers(p.page)).toEqual([]);
+  });
+
+  it('going to Home in the middle of a scene empties the flying layer at once', async () => {
+    const p = await open(h(), seeded());
+    await addFirst(p);
+    await p.page.waitForSelector('#zmLayer .zm-kg');
+    await p.page.locator(`${view} [data-act="home"]`).click();
+    expect(await p.page.evaluate(() => document.getElementById('zmLayer')!.children.length)).toBe(0);
+    await p.page.waitForTimeout(700);
+    expect(await leftovers(p.page)).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('marking a payment paid holds the pay sheet through its scene, turns the pill to "Done", and closes it by itself', async () => {
+    const p = await open(h(), withItems({ e1: { paidBy: IDS[1], createdBy: IDS[1] } }));
+    await watch(p.page, ['zm-stk', 'zm-bdg']);
+    await markFirstPaid(p);
+    // the save's own close comes with the banner; the hold keeps the sheet up past it
+    await bannerUp(p, 'Asha received ₹300');
+    expect(await sheetOpen(p)).toBe(true);
+    await p.page.waitForFunction(() => document.querySelector('#paymodal .swipe .sw-label')?.textContent === 'Done');
+    expect(await p.page.getAttribute('#paymodal .swipe', 'aria-label')).toBe('Done');
+    await shot(p.page, 'moment-marked-paid');
+    expect(await p.page.textContent('#subamt')).toContain('Marked paid');
+    await p.page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'));
+    const s = await seen(p.page);
+    expect(s['zm-stk'] && s['zm-bdg']).toBeTruthy();
+    // the payment squared the group, so the all-square scene follows on the Settle tab
+    await p.page.waitForTimeout(2500);
+    expect(await leftovers(p.page)).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('a tap on the held pay sheet ends the scene and closes it at once; the tap still reaches what it hit', async () => {
+    const p = await open(h(), withItems({ e1: { paidBy: IDS[1], createdBy: IDS[1] } }));
+    await markFirstPaid(p);
+    await bannerUp(p, 'Asha received ₹300');
+    expect(await sheetOpen(p)).toBe(true);
+    await p.page.evaluate(() => {
+      (window as unknown as { tapped: boolean }).tapped = false;
+      document.querySelector('#paymodal h2')!.addEventListener('pointerdown', () => ((window as unknown as { tapped: boolean }).tapped = true));
+    });
+    const box = (await p.page.locator('#paymodal h2').boundingBox())!;
+    await p.page.mouse.click(box.x + 4, box.y + box.height / 2);
+    await p.page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'));
+    expect(await p.page.evaluate(() => (window as unknown as { tapped: boolean }).tapped)).toBe(true);
+    // the pill never reached its "Done" step
+    expect(await p.page.evaluate(() => document.querySelector('#paymodal .swipe .sw-label')?.textContent ?? '')).not.toBe('Done');
+    await p.page.waitForTimeout(2500);
+    expect(await leftovers(p.page)).toEqual([]);
+  });
+
+  it('under reduced motion marking paid plays nothing and the sheet closes on the save\'s own time', async () => {
+    const p = await open(h(), withItems({ e1: { paidBy: IDS[1], createdBy: IDS[1] } }), true);
+    await watch(p.page, ['zm-stk', 'zm-sq']);
+    await markFirstPaid(p);
+    await bannerUp(p, 'Asha received ₹300');
+    expect(await sheetOpen(p)).toBe(false);
+    await p.page.waitForTimeout(1500);
+    expect(await seen(p.page)).toEqual({});
+    // the payment squared the group: the Settle tab shows its done card, without the overlay
+    expect(await p.page.locator(`${view} #tabBody .done-card`).count()).toBe(1);
+    expect(await leftovers(p.page)).toEqual([]);
+  });
+
+  it('the payment that squares the group ticks its transfer off on the Settle tab and folds into the done card', async () => {
+    const p = await open(h(), withItems({ e1: { paidBy: IDS[1], createdBy: IDS[1] } }));
+    await markFirstPaid(p);
+    await p.page.waitForSelector(`${view} #tabBody .zm-sq .flow5`, { timeout: 8000 });
+    expect(await p.page.textContent(`${view} #tabBody .zm-sq .flow5 .zm-nm`)).toBe('You → Asha');
+    expect(await p.page.textContent(`${view} #tabBody .zm-sq .flow5 .amt`)).toBe('₹300');
+    await shot(p.page, 'moment-square');
+    await p.page.waitForSelector(`${view} #tabBody .zm-sq`, { state: 'detached' });
+    expect(await p.page.locator(`${view} #tabBody .done-card`).count()).toBe(1);
+    await p.page.waitForTimeout(1200);
+    expect(await p.page.textContent(`${view} .hero .fig .n`)).toBe('0');
+    expect(await leftovers(p.page)).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('a payment that leaves transfers behind plays no all-square scene', async () => {
+    const p = await open(h(), withItems({ e1: { paidBy: IDS[1], createdBy: IDS[1], split: { mode: 'equal', ids: IDS } } }));
+    await watch(p.page, ['zm-sq']);
+    await markFirstPaid(p);
+    await p.page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'));
+    await p.page.waitForTimeout(1500);
+    expect(await seen(p.page)).toEqual({});
+  });
+});
