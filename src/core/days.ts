@@ -104,3 +104,11 @@ export function shortDay(day: string): string {
   if (!p) return String(day ?? '');
   return dayMonth.format(calendarDate(p));
 }
+
+const weekdayOnly = new Intl.DateTimeFormat('en-IN', { weekday: 'short', timeZone: 'UTC' });
+
+/** The short weekday name of a day ("Mon"); an invalid day gives "". */
+export function weekdayOf(day: string): string {
+  const p = parts(day);
+  return p ? weekdayOnly.format(calendarDate(p)) : '';
+}

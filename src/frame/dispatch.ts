@@ -115,7 +115,7 @@ export const DOC_WORDS: Record<string, Word> = {
   unlock: op('askUnlock'),
   'pf-photo': op('photoSheet'),
   'pf-pass': op('askPassReset'),
-  'pf-deleted': op('binSheet'),
+  'pf-deleted': op('deletedSheet'),
   'pf-sendapp': op('sendApp'),
   'pf-licences': op('licencesSheet'),
   'pf-diag': () => {
@@ -174,7 +174,7 @@ export const BASE_WORDS: Record<string, Word> = {
   tab: (t) => ops.switchTab(t.k),
   'tab-settle': () => ops.switchTab('settle'),
   add: op('openComposer'),
-  budget: op('budgetPrompt'),
+  budget: op('budgetSheet'),
   'share-summary': () => {
     const g = G();
     if (g) ops.shareSummary(g);

@@ -27,7 +27,7 @@ declare module '../base/ops' {
     groupHTML(g: Group): Markup;
     activityHTML(g: Group): Markup;
     settleHTML(g: Group, c?: unknown): Markup;
-    statsHTML(g: Group): Markup;
+    statsHTML(g: Group, c?: unknown): Markup;
     /** Rolls a counting number to `to` paise (the motion kit's). */
     countUp(el: Element, key: string, to: number): void;
     /** Places the tab bar's marker under its chosen tab. */
@@ -110,7 +110,7 @@ function afterRenderBase(el: HTMLElement, quiet?: boolean): void {
 
 function tabBodyBase(g: Group, c?: unknown): Markup {
   if (ui.tab === 'settle') return ops.settleHTML(g, c);
-  if (ui.tab === 'stats') return ops.statsHTML(g);
+  if (ui.tab === 'stats') return ops.statsHTML(g, c);
   return ops.activityHTML(g);
 }
 

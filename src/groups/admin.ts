@@ -9,14 +9,16 @@ import type { Group } from '../core/types';
 /**
  * True for a private group, a group whose record names no owner, an owner id
  * with no member record at all (removed records count as present), or when
- * the owner is my own current member. `g` defaults to the open group.
+ * the owner is my own current member. `g` defaults to the open group; `me`
+ * names my member for a group copy that is not on the phone (the bin's).
  */
-export function isAdmin(g: Group | undefined = G()): boolean {
+export function isAdmin(g: Group | undefined = G(), me?: string | null): boolean {
   if (!g) return false;
   if (g.kind === 'personal') return true;
   const owner = g.meta?.owner;
   if (!owner) return true;
   if (!own(g.members, owner)) return true;
+  if (me !== undefined) return !!me && owner === me && !own(g.members, me)?.deleted;
   return owner === meId(g.id);
 }
 

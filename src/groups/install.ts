@@ -1,7 +1,9 @@
 /**
  * Home, the group screen and people, installed in their slots of the layer
- * list: the screens and members at 13, setup and the budget offer at 23, Home's
- * hero and cards at 25, the cards' long press at 28, archived groups at 43.
+ * list: the bin at 8, the screens, members, menus and group actions at 13,
+ * setup and the budget offer at 23, closed groups at 24, Home's hero and
+ * cards, Recent and Stats at 25, the cards' long press at 28, the bin's
+ * restore at 29, reordering at 42, archived groups at 43.
  * None redraws as it installs: those draws sit behind the launch screen, and
  * with a large state each costs a full Home; the first Home seen is drawn once
  * every layer is in.
@@ -26,7 +28,16 @@ import { addPersonChoice, closePeople, memSheet, openPeople, peopleOpen } from '
 import { install as installSetup } from './setup';
 import { settleBase } from './settle-tab';
 import { install as installWho } from './who';
+import * as actions from './actions';
+import * as bin from './bin';
+import * as budget from './budget';
+import * as closing from './closing';
+import * as menus from './menus';
+import * as recent from './recent';
+import * as reorder from './reorder';
+import * as stats from './stats';
 import './groups.css';
+import './actions.css';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -75,7 +86,30 @@ export function install13(): void {
   define('openPeople', openPeople);
   define('backPeople', () => (peopleOpen() ? (closePeople(), true) : undefined));
   installWho();
+  actions.install();
+  menus.install();
+  budget.install();
   document.addEventListener('click', dispatcher(WORDS, true), false);
+}
+
+/** Layer 8: the bin's operations, which start-up's purge already calls. */
+export function install8(): void {
+  bin.install();
+}
+
+/** Layer 24: closed groups. */
+export function install24(): void {
+  closing.install();
+}
+
+/** Layer 29: restoring from the bin, before the owners layer wraps it. */
+export function install29(): void {
+  bin.installRestore();
+}
+
+/** Layer 42: reordering groups. */
+export function install42(): void {
+  reorder.install();
 }
 
 /** Layer 23: setup, and the budget offered once after I say who I am. */
@@ -96,6 +130,8 @@ export function install23(): void {
 export function install25(): void {
   replace('homeHTML', homeHTML);
   define('groupCardHTML', groupCardHTML);
+  recent.install();
+  stats.install();
 }
 
 /** Layer 28: the cards' long press. */

@@ -302,7 +302,7 @@ function onDelete(ev: Event): void {
   const g = G(d.gid);
   closeSetup();
   if (!g) return;
-  later(() => tryOp(g.kind === 'personal' ? 'deleteForMe' : 'deleteForAll', g.id), 280);
+  later(() => tryOp(g.kind === 'personal' ? 'deleteLocal' : 'deleteForAll', g.id), 280);
 }
 
 /** Layer 9's setup entry points as this screen fills them, and its tap layers. */

@@ -1,0 +1,188 @@
+/**
+ * The Stats tab: what was spent and per active day, the last ten days as
+ * columns with the busiest called out, spending by category and, in a shared
+ * group, each member's paid against their share. Everything is worked out
+ * anew on each draw; refunds count negative, payments not at all.
+ */
+import { av } from '../accounts/avatar';
+import { catOf, catsOf } from '../composer/categories';
+import { addDays, shortDay, weekdayOf } from '../core/days';
+import { own } from '../core/dict';
+import { live, totalSpent } from '../core/money';
+import { meId, members, who } from '../core/records';
+import { fmtN, plain } from '../core/text';
+import type { Balances, Group } from '../core/types';
+import { ops, replace, wrap } from '../base/ops';
+import { haptic } from '../frame/feedback';
+import { html, type Markup } from '../frame/html';
+import { Q } from '../frame/quips';
+import { scr } from '../frame/screen';
+
+/** The chart scale: 1, 2, 2.5, 5 or 10 times the largest power of ten not above max(v, 1). */
+export function niceCeil(v: number): number {
+  let p = 1;
+  while (p * 10 <= Math.max(v, 1)) p *= 10;
+  const n = v / p;
+  const f = n <= 1 ? 1 : n <= 2 ? 2 : n <= 2.5 ? 2.5 : n <= 5 ? 5 : 10;
+  return f * p;
+}
+
+/** A short axis label: "₹2.5k" from ₹1,000 on, else whole rupees ("₹200"). */
+export function kShort(p: number): string {
+  const r = p / 100;
+  if (r >= 1000) {
+    const k = r % 1000 === 0 ? String(r / 1000) : (r / 1000).toFixed(1).replace(/\.0$/, '');
+    return `₹${k}k`;
+  }
+  return `₹${Math.round(r)}`;
+}
+
+export interface Figures {
+  total: number;
+  active: number;
+  avg: number;
+  /** The shown days, oldest first, with their sums. */
+  days: Array<{ day: string; sum: number }>;
+  busiest: number;
+  max: number;
+  /** Categories by sum, largest first; equal sums keep first-seen order. */
+  cats: Array<{ id: string; sum: number }>;
+}
+
+const SHOWN_DAYS = 10;
+
+/** The figures of the tab, or null when no expense counts. */
+export function figures(g: Group): Figures | null {
+  const counted = live(g).filter((e) => e.type === 'expense');
+  if (!counted.length) return null;
+  const perDay = new Map<string, number>();
+  const perCat = new Map<string, number>();
+  for (const e of counted) {
+    const v = e.refund ? -e.amount : e.amount;
+    const d = typeof e.date === 'string' ? e.date : '';
+    perDay.set(d, (perDay.get(d) ?? 0) + v);
+    const ids = catsOf(e).map((id) => catOf(id, g).id);
+    const n = ids.length || 1;
+    const part = Math.trunc(v / n);
+    ids.forEach((id, i) => perCat.set(id, (perCat.get(id) ?? 0) + part + (i === 0 ? v - part * n : 0)));
+  }
+  const sorted = [...perDay.keys()].filter(Boolean).sort();
+  const last = sorted[sorted.length - 1] ?? '';
+  const first = sorted[0] ?? '';
+  const days: Figures['days'] = [];
+  for (let i = SHOWN_DAYS - 1; i >= 0; i--) {
+    const d = addDays(last, -i);
+    if (!d || d < first) continue;
+    days.push({ day: d, sum: perDay.get(d) ?? 0 });
+  }
+  let busiest = 0;
+  let max = 0;
+  days.forEach((d, i) => {
+    if (d.sum >= max) {
+      max = d.sum;
+      busiest = i;
+    }
+  });
+  const total = totalSpent(g);
+  const active = perDay.size;
+  const cats = [...perCat.entries()].map(([id, sum]) => ({ id, sum }));
+  cats.sort((a, b) => b.sum - a.sum);
+  return { total, active, avg: Math.round(total / active), days, busiest, max, cats };
+}
+
+/** One horizontal bar row, growing in after 80 + 50 × i ms. */
+export function hbarHTML(icon: Markup | '', name: string, v: number, frac: number, pct: string, i: number): Markup {
+  const f = Math.min(1, Math.max(0, Number.isFinite(frac) ? frac : 0));
+  return html`<div class="hbar"><span class="hb-ic">${icon}</span><span class="hb-body"><span class="hb-top"><span class="ell">${name}</span><span class="hb-v"><b data-peek>${plain(v)}</b>${pct ? html` <span class="muted">${pct}</span>` : ''}</span></span><span class="track"><i style="${`transform:scaleX(${f.toFixed(3)});animation-delay:${80 + 50 * i}ms`}"></i></span></span></div>`;
+}
+
+const pct1 = (x: number) => `${(Number.isFinite(x) ? x : 0).toFixed(1)}%`;
+
+function headCard(g: Group, f: Figures): Markup {
+  return html`<section class="card st-head"><div class="cap">${g.kind === 'personal' ? 'Spent' : 'Group spent'}</div><div class="fig" data-peek data-count="${'st' + g.id}" data-to="${f.total}"><span class="big num"><span class="cur">₹</span><span class="n">${fmtN(f.total)}</span></span></div><div class="st-sub">${plain(f.avg)} a day · ${f.active} ${f.active === 1 ? 'day' : 'days'}</div></section>`;
+}
+
+function dayCard(f: Figures): Markup {
+  const top = niceCeil(f.max);
+  const b = f.days[f.busiest];
+  const cols = f.days.map((d, i) => {
+    const h = d.sum === 0 ? 0 : Math.max(2, (d.sum / top) * 100);
+    const on = i === f.busiest;
+    return html`<button class="${on ? 'dcol on' : 'dcol'}" data-act="day-bar" data-k="${d.day}" data-v="${d.sum}" aria-label="${`${shortDay(d.day)} ${plain(d.sum)}`}"><span class="dbar-w"><i class="dbar" style="${`height:${pct1(h)};animation-delay:${60 + 40 * i}ms`}"></i></span><span class="dlab"><b>${weekdayOf(d.day).slice(0, 3)}</b>${String(Number(d.day.slice(8)))}</span></button>`;
+  });
+  return html`<section class="card st-days"><div class="st-dh"><div><div class="cap" id="dayLbl">Busiest day · ${weekdayOf(b.day)} ${shortDay(b.day)}</div><div class="st-dv" id="dayVal" data-peek>${plain(f.max)}</div></div><div class="st-leg"><i class="avgmark"></i>avg ${plain(f.avg)}</div></div><div class="chart"><div class="grid"><span class="gl" style="bottom:100%"><em>${kShort(top)}</em></span><span class="gl" style="bottom:50%"><em>${kShort(top / 2)}</em></span><span class="gl" style="bottom:0"><em>₹0</em></span><span class="avgline" style="${`bottom:${pct1((f.avg / top) * 100)}`}"></span></div><div class="cols">${cols}</div></div></section>`;
+}
+
+function catCard(g: Group, f: Figures): Markup {
+  const largest = f.cats[0]?.sum ?? 0;
+  const frac = (s: number) => (largest > 0 ? s / largest : 0);
+  // with a total of zero there is no base for a share
+  const pct = (s: number) => (f.total ? `${Math.round((s / f.total) * 100)}%` : '');
+  const rows = f.cats.slice(0, 6).map((c, i) => {
+    const cat = catOf(c.id, g);
+    return hbarHTML(ops.catIcon(cat), cat.n, c.sum, frac(c.sum), pct(c.sum), i);
+  });
+  const rest = f.cats.slice(6);
+  if (rest.length) {
+    const sum = rest.reduce((a, c) => a + c.sum, 0);
+    rows.push(hbarHTML(ops.catIcon(catOf('other', g)), `${rest.length} more`, sum, frac(sum), pct(sum), 6));
+  }
+  return html`<section class="card st-cats"><div class="cap">By category</div>${rows}</section>`;
+}
+
+/** The tab body: the head, the days and the categories. */
+export function statsBase(g: Group): Markup {
+  const f = figures(g);
+  if (!f) return html`<div class="empty"><h3>No numbers yet</h3><p>${Q.pick('noStats')}</p></div>`;
+  return html`<div class="stats">${headCard(g, f)}${dayCard(f)}${catCard(g, f)}</div>`;
+}
+
+function netWords(net: number, mine: boolean): Markup {
+  if (Math.abs(net) < 100) return html`<span class="bw">Even</span>`;
+  return net > 0
+    ? html`<span class="bw up">${mine ? 'Get back ' : 'Gets back '}${plain(net)}</span>`
+    : html`<span class="bw down">${mine ? 'Owe ' : 'Owes '}${plain(-net)}</span>`;
+}
+
+/** Each member's paid against their share, as two bars on one scale. */
+export function paidShareHTML(g: Group, c: Balances): Markup {
+  const ms = members(g);
+  const me = meId(g.id);
+  let scale = 1;
+  for (const m of ms) scale = Math.max(scale, own(c.paid, m.id) ?? 0, own(c.share, m.id) ?? 0);
+  const bar = (label: string, v: number, delay: number) =>
+    html`<div class="ps-row"><span class="ps-l">${label}</span><span class="track"><i style="${`transform:scaleX(${Math.max(0, v / scale).toFixed(3)});animation-delay:${delay}ms`}"></i></span><span class="ps-v" data-peek>${plain(v)}</span></div>`;
+  const blocks = ms.map((m, k) => {
+    const paid = own(c.paid, m.id) ?? 0;
+    const share = own(c.share, m.id) ?? 0;
+    return html`<div class="ps"><div class="ps-h">${av(g, m.id, 's')}<span class="ell">${who(g, m.id)}</span>${netWords(paid - share, m.id === me)}</div>${bar('Paid', paid, 80 + 60 * k)}${bar('Share', share, 110 + 60 * k)}</div>`;
+  });
+  return html`<section class="card st-ps"><div class="cap">Paid vs share</div>${blocks}</section>`;
+}
+
+/** A tap on a day column reads that day in the chart's head. */
+export function pickDay(btn: HTMLElement): void {
+  const card = btn.closest('.st-days');
+  if (!card) return;
+  for (const col of Array.from(card.querySelectorAll('.dcol'))) col.classList.toggle('on', col === btn);
+  const day = btn.dataset.k ?? '';
+  const lbl = card.querySelector('#dayLbl');
+  const val = card.querySelector('#dayVal');
+  if (lbl) lbl.textContent = `${weekdayOf(day)} ${shortDay(day)}`;
+  if (val) val.textContent = plain(Number(btn.dataset.v) || 0);
+  haptic('light');
+}
+
+/** Layer 25: the tab's base and, for shared groups, the Paid vs share card after it. */
+export function install(): void {
+  replace('statsHTML', (g: Group) => statsBase(g));
+  wrap('statsHTML', (next) => (g: Group, c?: unknown) => {
+    const body = next(g, c);
+    if (g.kind === 'personal' || !c || !live(g).some((e) => e.type === 'expense')) return body;
+    return html`${body}${paidShareHTML(g, c as Balances)}`;
+  });
+  document.addEventListener('click', (ev) => {
+    const btn = (ev.target as Element | null)?.closest?.('[data-act="day-bar"]') as HTMLElement | null;
+    if (btn && scr.current?.contains(btn)) pickDay(btn);
+  });
+}
