@@ -5,7 +5,7 @@ import type { Group } from '../core/types';
 import { ops } from '../base/ops';
 import { $ } from '../frame/dom';
 import { scr } from '../frame/screen';
-import { entry, group, openGroupView, putGroups, startFrame, tap } from '../frame/test-page';
+import { entry, group, openGroupView, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { UNDO_MS } from './bin';
 import { forgetAsked } from './closing';
 import { pendingDel } from './pending';

@@ -17,7 +17,9 @@ import { I } from '../frame/icons';
 import { redrawProfile } from '../accounts/profile';
 import { sheetOpen } from '../frame/sheet';
 import { Cloud } from '../sync/cloud';
-import { bookOf, markRevert, mark } from '../sync/mark';
+import { bookOf } from '../core/books';
+import { sigOf } from '../sync/layout';
+import { markRevert, mark } from '../sync/mark';
 import { isAdmin } from './admin';
 import { pendingDel } from './pending';
 
@@ -103,6 +105,11 @@ const metaRefused = (gid: string) => {
   return !!own(book?.refused, META) || !!own(book?.revert, META);
 };
 
+/** The server holds the group record as it is here, deleted mark and all. */
+function serverKept(g: Group): boolean {
+  return !!g.meta.deleted && !metaRefused(g.id) && own(g.srv?.sig, META) === sigOf(g, META);
+}
+
 /** The delete for everyone did not stick on the server: the group shows again, its mark goes, its bin copy too. */
 function keptByServer(gid: string, b: BinEntry): void {
   const g = G(gid)!;
@@ -129,7 +136,7 @@ function finishForAll(gid: string, b: BinEntry): void {
     return;
   }
   pendingDel.delete(gid);
-  if (g && cloudEnabled() && (!g.meta.deleted || metaRefused(gid))) return keptByServer(gid, b);
+  if (g && cloudEnabled() && !serverKept(g)) return keptByServer(gid, b);
   if (g) dropGroup(gid);
   persist();
   ops.refresh();
@@ -188,7 +195,8 @@ function purgeDeleted(): void {
   const gone: Group[] = [];
   for (const gid of [...(S.order ?? [])]) {
     const g = own(S.groups, gid);
-    if (!g?.meta?.deleted || metaWaits(gid) || metaRefused(gid)) continue;
+    // a delete of my own still under way is finished by its own steps
+    if (!g?.meta?.deleted || metaWaits(gid) || metaRefused(gid) || pendingDel.has(gid)) continue;
     if (!trash().some((b) => b.g?.id === gid)) {
       const b = binCopy(g, true, true);
       // without its bin copy the group stays, to be tried at the next purge

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../core/state';
 import type { BinEntry } from '../core/types';
-import { entry, group, putGroups, startFrame } from '../frame/test-page';
+import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 import { DAY, daysLeft, deletedList, trash } from './bin';
 import { reorderResult } from './reorder';
 import { figures, kShort, niceCeil } from './stats';
