@@ -11,7 +11,7 @@ import { S, persist, ui } from '../core/state';
 import { plain } from '../core/text';
 import type { BinEntry, Entry, Group, LocalGroup } from '../core/types';
 import { define, ops } from '../base/ops';
-import { cloudEnabled } from '../frame/cloud-link';
+import { cloudEnabled, cloudSignedIn } from '../frame/cloud-link';
 import { html } from '../frame/html';
 import { I } from '../frame/icons';
 import { redrawProfile } from '../accounts/profile';
@@ -47,6 +47,8 @@ const limitOf = (b: { all?: boolean }) => (b.all ? FOR_ALL_MS : FOR_ME_MS);
 const nameOf = (g: Group | undefined) => g?.meta?.name ?? '';
 const copy = <T>(v: T): T => structuredClone(v);
 const groupShown = () => ui.view === 'group';
+/** The group reaches the cloud: shared, not for practice, with the cloud on and someone signed in. */
+const synced = (g: Group | undefined) => !!g && g.kind !== 'personal' && !g.practice && cloudEnabled() && cloudSignedIn();
 
 /** The bin, pruned on every read: a group deleted for everyone stays 7 days, any other 30. */
 export function trash(at = now()): BinEntry[] {
@@ -128,7 +130,7 @@ function keptByServer(gid: string, b: BinEntry): void {
 
 function finishForAll(gid: string, b: BinEntry): void {
   const g = G(gid);
-  if (g && cloudEnabled() && metaWaits(gid)) {
+  if (synced(g) && metaWaits(gid)) {
     pendingDel.add(gid);
     setTimeout(() => {
       void Promise.resolve(Cloud.syncAll?.()).then(() => finishForAll(gid, b));
@@ -136,7 +138,7 @@ function finishForAll(gid: string, b: BinEntry): void {
     return;
   }
   pendingDel.delete(gid);
-  if (g && cloudEnabled() && !serverKept(g)) return keptByServer(gid, b);
+  if (g && synced(g) && !serverKept(g)) return keptByServer(gid, b);
   if (g) dropGroup(gid);
   persist();
   ops.refresh();
@@ -184,7 +186,7 @@ function markForAll(gid: string): void {
   g.meta.deleted = true;
   stamp(g.meta);
   persist();
-  if (!cloudEnabled()) return finishForAll(gid, b);
+  if (!synced(g)) return finishForAll(gid, b);
   pendingDel.add(gid);
   mark(gid, META);
   void Promise.resolve(Cloud.syncAll?.()).then(() => finishForAll(gid, b));

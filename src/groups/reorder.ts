@@ -71,7 +71,7 @@ function reorderSheet(): void {
   const rows = ids.map((id) => {
     const g = G(id)!;
     const name = g.meta?.name ?? '';
-    return html`<div class="rg-row" data-id="${id}"><span class="ell">${name}</span>${L(id).pin ? html`<span class="gmark" role="img" aria-label="Pinned">${I.pin}</span>` : ''}<button class="rg-handle" aria-label="${'Move ' + name}">${GRIP}</button></div>`;
+    return html`<div class="rg-row" data-id="${id}"><span class="ell">${name}</span>${L(id).pin ? html`<span class="gmark" role="img" aria-label="Pinned">${I.pin}</span>` : ''}<button class="rg-handle" aria-label="${'Move ' + name}">${I.grip}</button></div>`;
   });
   ops.openSheet(
     html`<h3>Reorder groups</h3><div class="rg-list">${rows}</div><div class="sheet-btns two"><button class="btn soft" data-act="sheet-close">Cancel</button><button class="btn primary" data-act="sheet-ok">Done</button></div>`,
@@ -183,6 +183,7 @@ function flipHome(): void {
 
 /** Layer 42: the sheet, its drag and the cards' slide. */
 export function install(): void {
+  I.grip = GRIP;
   define('reorderSheet', reorderSheet);
   define('flipHome', flipHome);
   document.addEventListener('pointerdown', onDown, true);
