@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
@@ -327,5 +327,73 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     expect(await b.page.locator('#app .view').last().textContent()).toContain('Taxi');
     await settle(b);
     expect(((await cloudControl('docs', [`g5/${gid}/`])) as unknown[]).length).toBe(docs.length);
+  });
+
+  it('B writes 16 records of junk at the size and depth limits; A still syncs the group\'s good records', { timeout: 120_000 }, async () => {
+    const a = await signedUp('Asha');
+    const { gid, ida, idb } = await groupOn(a);
+    await settle(a);
+    const b = await signedUp('Bilal');
+    await joinAs(b, gid, idb);
+    const eid = hex(18);
+    await whileAway(
+      b,
+      h().host.url,
+      `const t = Date.now();
+       st.groups[a.gid].items[a.eid] = { id: a.eid, type: 'expense', desc: 'Auto', cat: 'travel', amount: 30000, paidBy: a.idb, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.idb, updatedAt: t, by: st.device };
+       ${MARK("'i_' + a.eid")}`,
+      { gid, eid, ida, idb },
+    );
+    await settle(b);
+
+    // B's own account writes through the database itself, as any client could
+    const auth = (await saved(b.page)).auth as { idToken: string; uid: string };
+    const root = `projects/${(inject('zelbarSettings') as { projectId: string }).projectId}/databases/(default)/documents`;
+    const S = (v: string) => ({ stringValue: v });
+    const nest = (n: number): unknown => (n ? { mapValue: { fields: { n: nest(n - 1) } } } : S('x'));
+    const deepText = (len: number) => '['.repeat(len / 2) + ']'.repeat(len / 2);
+    const junk = (rid: string, i: number) => ({
+      update: {
+        name: `${root}/g5/${gid}/r/${rid}`,
+        fields: {
+          d: S(i % 2 ? deepText(1_040_000) : `{"id":"${rid}","desc":${JSON.stringify('<img src=x onerror=alert(1)>'.repeat(37_000))}}`),
+          u: { integerValue: String(Date.now()) }, b: S('junk'), w: S(auth.uid), v: { integerValue: '5' }, c: S(idb),
+          o: { arrayValue: { values: [S(idb)] } }, x: nest(20),
+        },
+      },
+      updateTransforms: [{ fieldPath: 's', setToServerValue: 'REQUEST_TIME' }],
+    });
+    const rids = [...Array.from({ length: 9 }, (_, i) => `i_junk${i}`), ...Array.from({ length: 6 }, (_, i) => `r_${idb}_junk${i}`), 'pub'];
+    for (let i = 0; i < rids.length; i += 4) {
+      const r = await fetch(new URL(`v1/${root}:commit`, inject('cloudUrl')), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.idToken}` },
+        body: JSON.stringify({ writes: rids.slice(i, i + 4).map((rid, j) => junk(rid, i + j)) }),
+      });
+      expect(r.status).toBe(200);
+    }
+
+    await a.page.reload();
+    await a.page.waitForSelector('#launch', { state: 'detached' });
+    await settle(a);
+    const sa = await saved(a.page);
+    expect(sa.groups[gid].items[eid]).toMatchObject({ desc: 'Auto', amount: 30000 });
+    expect(Object.keys(sa.groups[gid].items).filter((id) => id.startsWith('junk'))).toEqual([]);
+    expect(await a.page.locator('#app .view').last().textContent()).toContain('Auto');
+    expect(await a.page.locator('img').count()).toBe(0);
+    // and the group goes on: A's next expense reaches B
+    const tea = hex(18);
+    await whileAway(
+      a,
+      h().host.url,
+      `const t = Date.now();
+       st.groups[a.gid].items[a.tea] = { id: a.tea, type: 'expense', desc: 'Tea', cat: 'food', amount: 4000, paidBy: a.ida, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-02', createdAt: t, createdBy: a.ida, updatedAt: t, by: st.device };
+       ${MARK("'i_' + a.tea")}`,
+      { gid, tea, ida, idb },
+    );
+    await settle(a);
+    await settle(b);
+    expect((await saved(b.page)).groups[gid].items[tea]).toMatchObject({ desc: 'Tea', amount: 4000 });
+    expect(a.errors.concat(b.errors)).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@
  */
 import { now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
+import { checkDispute } from '../core/check';
 import { Guard } from '../core/guard';
 import { paidMap, payerIds } from '../core/money';
 import { receiverOf } from '../core/records';
@@ -32,6 +33,29 @@ export function ownersAnswer(e: Entry, me: string): void {
   const doneAt = typeof d.doneAt === 'number' ? d.doneAt : old && old.at === at && old.st === d.status ? old.doneAt : now();
   if (!isObj(e.ans)) e.ans = dict();
   put(e.ans, d.by, { at, st: d.status as 'accepted' | 'rejected' | 'resolved', doneAt });
+}
+
+/**
+ * A member's answer as it came from another phone, kept only in its known
+ * shape: a dispute the guard would take, "Did you pay?" and a receipt time.
+ * Null when nothing of it can be read.
+ */
+export function readAnswer(body: Record<string, unknown>, mid: string, eid: string): Answer | null {
+  const u = Number(body.updatedAt);
+  const a: Answer = { id: eid, updatedAt: Number.isFinite(u) ? u : 0, by: typeof body.by === 'string' ? body.by.slice(0, 64) : '' };
+  if (isObj(body.dsp)) {
+    const d = checkDispute({ ...body.dsp, by: mid });
+    if (!d || (d.status !== 'open' && d.status !== 'withdrawn')) return null;
+    const dsp: NonNullable<Answer['dsp']> = { kind: d.kind, note: d.note, at: d.at, status: d.status };
+    if (d.proposal) dsp.proposal = d.proposal;
+    if (d.amount !== undefined) dsp.amount = d.amount;
+    a.dsp = dsp;
+  }
+  const cf = body.cf;
+  if (isObj(cf) && typeof cf.k === 'string' && cf.k.length <= 40_000 && typeof cf.ok === 'boolean') a.cf = { k: cf.k, ok: cf.ok };
+  const got = body.got;
+  if (isObj(got) && typeof got.at === 'number' && Number.isFinite(got.at)) a.got = { at: got.at };
+  return a;
 }
 
 const parts = (a: Partial<Answer> | undefined) => [a?.dsp, a?.cf, a?.got].map((p) => JSON.stringify(p ?? null)).join('\n');

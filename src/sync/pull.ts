@@ -14,7 +14,7 @@ import { L } from '../core/records';
 import { S, persist } from '../core/state';
 import type { Answer, CheckedGroup, IdMap, MergeResult, ServerView, Stamped } from '../core/types';
 import { docBase } from './addresses';
-import { composeGroup, type Owners } from './answers';
+import { composeGroup, readAnswer, type Owners } from './answers';
 import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
 import { meOf, myUid } from './rights';
 import { authed } from './session';
@@ -64,8 +64,32 @@ export async function query(gid: string, cursor: string, old = false): Promise<R
   return Array.isArray(rows) ? (rows as Row[]) : [];
 }
 
-function parseObject(text: string | undefined): Record<string, unknown> | null {
+/** The largest record body the database can hold; anything longer came from somewhere broken. */
+const MAX_BODY = 1_048_576;
+/** Far deeper than any record the app writes, and shallow enough for every walk over it. */
+const MAX_NEST = 32;
+
+/** Whether JSON text opens more than `max` lists and objects inside each other, counted before parsing. */
+export function tooDeep(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inText) {
+      if (ch === 92) i++;
+      else if (ch === 34) inText = false;
+    } else if (ch === 34) inText = true;
+    else if (ch === 91 || ch === 123) {
+      if (++depth > max) return true;
+    } else if (ch === 93 || ch === 125) depth--;
+  }
+  return false;
+}
+
+/** A record body: its object, null when it does not parse, 'aside' when it is too large or too deep to take. */
+function readBody(text: string | undefined): Record<string, unknown> | null | 'aside' {
   if (text === undefined) return null;
+  if (text.length > MAX_BODY || tooDeep(text, MAX_NEST)) return 'aside';
   try {
     const v: unknown = JSON.parse(text);
     return isObj(v) ? v : null;
@@ -76,6 +100,8 @@ function parseObject(text: string | undefined): Record<string, unknown> | null {
 
 interface Incoming {
   count: number;
+  /** Records set aside as the guard sets refused ones aside: too large, too deep, or unreadable. */
+  aside: number;
   meta?: Record<string, unknown>;
   kind?: unknown;
   createdAt?: unknown;
@@ -93,69 +119,84 @@ interface Incoming {
 
 /** Sorts the rows' documents by record kind; what this layout does not vouch for is left out. */
 function collect(rows: Row[], old: boolean): Incoming {
-  const inc: Incoming = { count: 0, members: dict(), items: dict(), owners: dict(), adders: dict(), answers: [], acct: [], bind: [] };
+  const inc: Incoming = { count: 0, aside: 0, members: dict(), items: dict(), owners: dict(), adders: dict(), answers: [], acct: [], bind: [] };
   for (const row of rows) {
-    const doc = isObj(row) ? row.document : undefined;
-    if (!isObj(doc) || !isObj(doc.fields)) continue;
-    const f = doc.fields;
-    const rid = ridOf(doc.name);
-    if (!old && fInt(f, 'v') !== SCHEMA) continue;
-    if (rid.startsWith('a_')) {
+    try {
+      collectOne(inc, row, old);
+    } catch {
+      // one record that breaks the reading never stops the others
       inc.count++;
-      const uid = rid.slice(2);
-      const m = fStr(f, 'm');
-      if (isMemberId(m) && fStr(f, 'w') === uid) inc.acct.push([uid, m]);
-      continue;
-    }
-    if (rid.startsWith('c_')) {
-      inc.count++;
-      const mid = rid.slice(2);
-      const a = fStr(f, 'a');
-      if (a && a === fStr(f, 'w') && isMemberId(mid)) inc.bind.push([mid, a]);
-      continue;
-    }
-    const body = parseObject(fStr(f, 'd'));
-    if (!body) continue;
-    inc.count++;
-    if (rid === 'meta') {
-      if (isObj(body._g)) {
-        inc.kind = body._g.kind;
-        inc.createdAt = body._g.createdAt;
-      }
-      delete body._g;
-      inc.meta = body;
-      if (!old) {
-        inc.admin = (fTexts(f, 'o') ?? []).filter(isMemberId).slice(0, 1);
-        const t0 = fTime(f, 't0');
-        if (t0) inc.t0 = t0;
-      }
-    } else if (rid === 'pub') {
-      inc.pub = body;
-    } else if (rid.startsWith('m_')) {
-      const mid = rid.slice(2);
-      put<unknown>(inc.members, mid, body);
-      const c = fStr(f, 'c');
-      if (!old && isMemberId(c)) put(inc.adders, mid, c);
-    } else if (rid.startsWith('i_')) {
-      const eid = rid.slice(2);
-      if (old) {
-        put<unknown>(inc.items, eid, body);
-        continue;
-      }
-      const c = fStr(f, 'c');
-      const o = (fTexts(f, 'o') ?? []).filter(isMemberId);
-      if (!isMemberId(c) || !o.includes(c)) continue;
-      put<unknown>(inc.items, eid, body);
-      put<Owners>(inc.owners, eid, { c, o, mg: fBool(f, 'mg') === true });
-    } else if (rid.startsWith('r_')) {
-      const id = answerId(rid);
-      if (!id) continue;
-      const u = Number(body.updatedAt);
-      body.updatedAt = Number.isFinite(u) ? u : 0;
-      inc.answers.push([id.mid, id.eid, body as unknown as Answer]);
+      inc.aside++;
     }
   }
   return inc;
+}
+
+/** One row into the incoming records. */
+function collectOne(inc: Incoming, row: Row, old: boolean): void {
+  const doc = isObj(row) ? row.document : undefined;
+  if (!isObj(doc) || !isObj(doc.fields)) return;
+  const f = doc.fields;
+  const rid = ridOf(doc.name);
+  if (!old && fInt(f, 'v') !== SCHEMA) return;
+  if (rid.startsWith('a_')) {
+    inc.count++;
+    const uid = rid.slice(2);
+    const m = fStr(f, 'm');
+    if (isMemberId(m) && fStr(f, 'w') === uid) inc.acct.push([uid, m]);
+    return;
+  }
+  if (rid.startsWith('c_')) {
+    inc.count++;
+    const mid = rid.slice(2);
+    const a = fStr(f, 'a');
+    if (a && a === fStr(f, 'w') && isMemberId(mid)) inc.bind.push([mid, a]);
+    return;
+  }
+  const body = readBody(fStr(f, 'd'));
+  if (!body) return;
+  inc.count++;
+  if (body === 'aside') {
+    inc.aside++;
+    return;
+  }
+  if (rid === 'meta') {
+    if (isObj(body._g)) {
+      inc.kind = body._g.kind;
+      inc.createdAt = body._g.createdAt;
+    }
+    delete body._g;
+    inc.meta = body;
+    if (!old) {
+      inc.admin = (fTexts(f, 'o') ?? []).filter(isMemberId).slice(0, 1);
+      const t0 = fTime(f, 't0');
+      if (t0) inc.t0 = t0;
+    }
+  } else if (rid === 'pub') {
+    inc.pub = body;
+  } else if (rid.startsWith('m_')) {
+    const mid = rid.slice(2);
+    put<unknown>(inc.members, mid, body);
+    const c = fStr(f, 'c');
+    if (!old && isMemberId(c)) put(inc.adders, mid, c);
+  } else if (rid.startsWith('i_')) {
+    const eid = rid.slice(2);
+    if (old) {
+      put<unknown>(inc.items, eid, body);
+      return;
+    }
+    const c = fStr(f, 'c');
+    const o = (fTexts(f, 'o') ?? []).filter(isMemberId);
+    if (!isMemberId(c) || !o.includes(c)) return;
+    put<unknown>(inc.items, eid, body);
+    put<Owners>(inc.owners, eid, { c, o, mg: fBool(f, 'mg') === true });
+  } else if (rid.startsWith('r_')) {
+    const id = answerId(rid);
+    if (!id) return;
+    const a = readAnswer(body, id.mid, id.eid);
+    if (a) inc.answers.push([id.mid, id.eid, a]);
+    else inc.aside++;
+  }
 }
 
 /** The public part in the shape the phone keeps, its categories and time checked as the group record's are. */
@@ -212,6 +253,7 @@ export function take(gid: string, rows: Row[], opts: TakeOptions = {}): Taken | 
   }
   // a server copy the guard refused never changes the phone's record
   for (const [r, was] of lowered) if (r.updatedAt === -1) r.updatedAt = was;
+  if (inc.aside) res = { ...res, bad: res.bad + inc.aside };
 
   g = own(S.groups, gid);
   if (!g) return { count: inc.count, res };

@@ -388,3 +388,55 @@ describe('the pull', () => {
     expect(Date.parse(a.sync![g.id].seen)).toBeLessThan(now() + 5_000);
   });
 });
+
+describe('records no phone can use', () => {
+  it('a pull sets aside records too large, too deep or unreadable, counts them, and takes the rest', async () => {
+    const a = await phone('Asha');
+    const { g, ids } = newGroup(['Asha', 'Bilal']);
+    const e = addEntry(g, ids[0]);
+    await Cloud.syncAll();
+    const b = await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    const good = addEntry(gb, ids[1], { desc: 'Cab', amount: 45000 });
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+
+    const uidB = b.auth!.uid;
+    const S_ = (v: string) => ({ stringValue: v });
+    const fields = (d: unknown, extra: Record<string, unknown> = {}) => ({ d, u: { integerValue: String(now()) }, b: S_('junk'), w: S_(uidB), v: { integerValue: '5' }, ...extra });
+    const mine = { c: S_(ids[1]), o: { arrayValue: { values: [S_(ids[1])] } } };
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const deepMap = (n: number): unknown => (n ? { mapValue: { fields: { n: deepMap(n - 1) } } } : S_('x'));
+    const junk: Array<[string, Record<string, unknown>]> = [
+      ['i_deep', fields(S_(`{"id":"deep","x":${deep(200_000)}}`), mine)],
+      ['i_big', fields(S_(JSON.stringify({ id: 'big', type: 'expense', desc: 'x'.repeat(1_100_000) })), mine)],
+      ['i_nottext', fields({ integerValue: '7' }, mine)],
+      ['i_notjson', fields(S_('{"id":'), mine)],
+      ['i_deepfields', fields(S_('{}'), { ...mine, z: deepMap(1369) })],
+      [`m_${ids[1]}`, fields(S_(`{"id":"${ids[1]}","name":"B","k":${deep(5000)}}`), { c: S_(ids[0]) })],
+      [`r_${ids[1]}_${e.id}`, fields(S_(JSON.stringify({ id: e.id, updatedAt: now(), dsp: { kind: 'delete', status: 'open', note: 'n'.repeat(500_000), at: 1, x: JSON.parse(deep(30)) } })))],
+      [`r_${ids[1]}_${good.id}`, fields(S_(`{"id":"x","updatedAt":1,"dsp":{"kind":"delete","status":"open","note":"","at":1,"p":${deep(200_000)}}}`))],
+      ['pub', fields(S_(`{"cats":${deep(40)}}`))],
+    ];
+    for (const [rid, f] of junk) ctx.cloud.plant(`g5/${g.id}/r/${rid}`, f as never);
+
+    adopt(a);
+    await Cloud.syncAll();
+    expect(Cloud.status()).toMatchObject({ state: 'ok', err: '' });
+    expect(a.groups[g.id].items[good.id]).toMatchObject({ desc: 'Cab', amount: 45000 });
+    expect(Object.keys(a.groups[g.id].items).sort()).toEqual([e.id, good.id].sort());
+    expect(a.groups[g.id].members[ids[1]].name).toBe('Bilal');
+    // the long note came in as the guard keeps notes; nothing deep was kept
+    const answer = a.groups[g.id].srv!.resp![e.id][ids[1]];
+    expect(answer.dsp!.note).toHaveLength(300);
+    expect(answer.dsp).not.toHaveProperty('x');
+    expect(a.groups[g.id].srv!.resp![good.id]?.[ids[1]]).toBeUndefined();
+    const [, bad] = vi.mocked(Cloud.onChange).mock.lastCall!;
+    expect(bad).toBeGreaterThanOrEqual(5);
+    expect(JSON.parse(localStorage.getItem('zelbar.v2')!).groups[g.id].items[good.id].desc).toBe('Cab');
+
+    // and the next run, which reads them again from 10 s back, still ends well
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+  });
+});
