@@ -5,6 +5,7 @@
  *   --memory    keep nothing on disk
  *   --test      turn the test controls on (POST /__test/<control>)
  *   --key K     (or CLOUD_API_KEY) require this API key on identity requests
+ *   --project P (or CLOUD_PROJECT; default zelbar-local) the project id in paths and tokens
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -18,6 +19,7 @@ const { values } = parseArgs({
     memory: { type: 'boolean', default: false },
     test: { type: 'boolean', default: false },
     key: { type: 'string' },
+    project: { type: 'string' },
   },
 });
 
@@ -29,7 +31,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const file = values.memory ? undefined : (values.file ?? process.env.CLOUD_FILE ?? '.data/cloud.sqlite');
 if (file) mkdirSync(dirname(file), { recursive: true });
 
-const cloud = await startCloud({ port, file, test: values.test, apiKey: values.key ?? process.env.CLOUD_API_KEY });
+const cloud = await startCloud({
+  port,
+  file,
+  test: values.test,
+  apiKey: values.key ?? process.env.CLOUD_API_KEY,
+  projectId: values.project ?? process.env.CLOUD_PROJECT,
+});
 console.log(`Local cloud on ${cloud.url}${file ? ` (data in ${file})` : ' (in memory)'}${values.test ? ', test controls on' : ''}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
