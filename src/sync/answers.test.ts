@@ -5,7 +5,8 @@ import { adopt, blank, install as installState, S } from '../core/state';
 import type { Answer, Entry, Group } from '../core/types';
 import { composeGroup, ownAnswer, payKey, rebuildEntry } from './answers';
 import { answerId, ownersOf, signature } from './layout';
-import { ownersSound, restoreRefused } from './owners';
+import { install as installMoney, sound } from '../core/money';
+import { install as installOwners, ownersSound, restoreRefused } from './owners';
 
 const GID = '0123456789abcdef01';
 const UID_B = 'accountB';
@@ -27,6 +28,8 @@ const ans = (over: Partial<Answer>): Answer => ({ id: 'e_1', updatedAt: 1, by: '
 beforeAll(() => {
   installState();
   installRecords();
+  installMoney();
+  installOwners();
 });
 beforeEach(() => adopt(blank()));
 
@@ -182,6 +185,18 @@ describe('owners on screen', () => {
     const g = group();
     if (o) g.srv!.own!.p1 = { c: 'A', o: o as string[] };
     expect(ownersSound(g, { id: 'p1', type: 'payment', paidBy: 'B', split: { mode: 'equal', ids: ['C'] } } as never)).toBe(want);
+  });
+
+  it.each([
+    ['an amount of 0 paise', { amount: 0 }],
+    ['a receiver who is no member', { split: { mode: 'equal' as const, ids: ['X'] } }],
+    ['a payer who is no member', { paidBy: 'X' }],
+  ])('a payment whose owners hold payer and receiver still counts in no total with %s', (_, over) => {
+    const g = group();
+    const e: Entry = { id: 'p1', type: 'payment', desc: 'Settlement', cat: 'pay', amount: 5000, paidBy: 'B', split: { mode: 'equal', ids: ['C'] }, date: '2026-12-01', createdAt: 1, ...over };
+    g.srv!.own!.p1 = { c: 'B', o: ['B', 'C', 'X'] };
+    expect(sound(g, { ...e, amount: 5000, paidBy: 'B', split: { mode: 'equal', ids: ['C'] } })).toBe(true);
+    expect(sound(g, e)).toBe(false);
   });
 
   it.each([

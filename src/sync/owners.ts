@@ -31,7 +31,8 @@ type Loose = (...a: unknown[]) => unknown;
 
 /** Layer 41: the owners rule over `sound`, and over the bin's restore once the bin is there. */
 export function install(): void {
-  wrap('sound', (next) => (g, e) => ownersSound(g, e) ?? next(g, e));
+  // the owners rule only narrows: a payment the base refuses (a non-member, 0 paise) stays refused
+  wrap('sound', (next) => (g, e) => next(g, e) && ownersSound(g, e) !== false);
   if (!has('restoreGroup')) return;
   // the bin's restore belongs to the group screens; their layer may not be in yet
   (wrap as unknown as (n: string, l: (next: Loose) => Loose) => void)('restoreGroup', (next) => (b, ...rest) => {
