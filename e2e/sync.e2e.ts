@@ -287,6 +287,71 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     expect(a.errors).toEqual([]);
   });
 
+  /** B joins by code without saying which member they are, and opens the group. */
+  async function joinUnknown(b: Phone, gid: string): Promise<void> {
+    await b.page.evaluate(
+      (code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(code),
+      gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-'),
+    );
+    await whileAway(b, h().host.url, 'st.local[a.gid] = { me: null, budget: 0 }; st.lastView = { v: "group", gid: a.gid, at: Date.now() };', { gid });
+  }
+
+  const docIds = async (gid: string) =>
+    ((await cloudControl('docs', [`g5/${gid}/`])) as Array<{ path: string }>).map((d) => d.path.split('/').pop()!);
+
+  it('an expense and a payment B saved before saying who B is reach A once B is known, and count as waiting until then', { timeout: 120_000 }, async () => {
+    const a = await signedUp('Asha');
+    const { gid, ida, idb } = await groupOn(a);
+    await whileAway(
+      a,
+      h().host.url,
+      `const t = Date.now();
+       st.groups[a.gid].items.dinner = { id: 'dinner', type: 'expense', desc: 'Dinner', cat: 'food', amount: 90000, paidBy: a.ida, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.ida, updatedAt: t, by: st.device };
+       ${MARK("'i_dinner'")}`,
+      { gid, ida, idb },
+    );
+    await settle(a);
+    const b = await signedUp('Bilal');
+    await joinUnknown(b, gid);
+    await settle(b);
+    const view = '#app .view:last-child';
+    await b.page.waitForSelector(`${view} [data-act="detail"][data-id="dinner"]`);
+
+    // the chip watches from the moment the phone comes back online
+    await b.context.setOffline(true);
+    await b.page.waitForFunction(() => document.querySelector('#zmNet.show')?.textContent === 'Offline');
+    await openAdd(b.page);
+    await b.page.locator('#desc').fill('Fuel stop');
+    await b.page.locator('#amtIn').focus();
+    await b.page.keyboard.type('600');
+    await slide(b.page);
+    await b.page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'));
+    await b.page.locator(`${view} [data-act="tab"][data-k="settle"]`).click();
+    await b.page.locator(`${view} #tabBody .flow`).first().click();
+    await b.page.waitForSelector('#paymodal.open .swipe');
+    await b.page.focus('#paymodal .swipe');
+    await b.page.keyboard.press('Enter');
+    await b.page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'));
+    const made = Object.keys((await saved(b.page)).groups[gid].items).filter((id) => id !== 'dinner');
+    expect(made).toHaveLength(2);
+    await b.context.setOffline(false);
+    expect(await sync(b)).toMatchObject({ state: 'ok', pending: 2 });
+    await b.page.waitForTimeout(2_000);
+    expect(await b.page.locator('#zmNet').textContent()).not.toBe('Up to date');
+    expect(await b.page.locator('#island .it').textContent()).not.toBe('Synced');
+
+    // B says who B is: now both go up, and only then may the chip say so
+    await whileAway(b, h().host.url, 'st.local[a.gid].me = a.mid;', { gid, mid: idb });
+    await settle(b);
+    const ids = await docIds(gid);
+    for (const id of made) expect(ids).toContain(`i_${id}`);
+    await settle(a);
+    const [sa, sb] = [await saved(a.page), await saved(b.page)];
+    for (const id of made) expect(sa.groups[gid].items[id]).toMatchObject({ createdBy: idb });
+    expect(records(sa, gid)).toEqual(records(sb, gid));
+    expect(a.errors.concat(b.errors)).toEqual([]);
+  });
+
   it('a build below the minimum stops sync with its notice', async () => {
     const a = await signedUp('Asha');
     await groupOn(a);

@@ -10,7 +10,7 @@ import { now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import { creatorOf } from '../core/records';
 import { S, persist } from '../core/state';
-import type { Group, Stamped } from '../core/types';
+import type { Group, Stamped, SyncBook } from '../core/types';
 import { statusOf } from '../frame/http';
 import { docBase } from './addresses';
 import { Cloud } from './cloud';
@@ -218,9 +218,26 @@ export async function push(gid: string): Promise<void> {
   await revertAll(gid);
 }
 
+/**
+ * Entries this phone wrote before it knew who I am took the payer as their
+ * creator; the server has never seen them, so once I am known they are mine,
+ * or the push could never send them.
+ */
+export function adoptUnsent(g: Group, book: SyncBook, me: string): void {
+  let changed = false;
+  for (const rid of Object.keys(book.dirty)) {
+    const e = rid.startsWith('i_') ? own(g.items, rid.slice(2)) : undefined;
+    if (!e || e.by !== S.device || ownersKnown(g, e.id) || creatorOf(e) === me) continue;
+    e.createdBy = me;
+    changed = true;
+  }
+  if (changed) persist();
+}
+
 async function send(g: Group, me: string): Promise<void> {
   const book = bookOf(S, g.id);
   if (boundMember(g) !== me) await claim(g, me);
+  adoptUnsent(g, book, me);
   if (!book.all) {
     markAll(g.id, true);
     book.all = true;
