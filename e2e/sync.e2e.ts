@@ -296,25 +296,24 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     await whileAway(b, h().host.url, 'st.local[a.gid] = { me: null, budget: 0 }; st.lastView = { v: "group", gid: a.gid, at: Date.now() };', { gid });
   }
 
+  const VIEW = '#app .view:last-child';
+  /** Asha paid ₹900 for a dinner of both. */
+  const DINNER = `const t = Date.now();
+    st.groups[a.gid].items.dinner = { id: 'dinner', type: 'expense', desc: 'Dinner', cat: 'food', amount: 90000, paidBy: a.ida, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.ida, updatedAt: t, by: st.device };
+    ${MARK("'i_dinner'")}`;
+
   const docIds = async (gid: string) =>
     ((await cloudControl('docs', [`g5/${gid}/`])) as Array<{ path: string }>).map((d) => d.path.split('/').pop()!);
 
   it('an expense and a payment B saved before saying who B is reach A once B is known, and count as waiting until then', { timeout: 120_000 }, async () => {
     const a = await signedUp('Asha');
     const { gid, ida, idb } = await groupOn(a);
-    await whileAway(
-      a,
-      h().host.url,
-      `const t = Date.now();
-       st.groups[a.gid].items.dinner = { id: 'dinner', type: 'expense', desc: 'Dinner', cat: 'food', amount: 90000, paidBy: a.ida, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.ida, updatedAt: t, by: st.device };
-       ${MARK("'i_dinner'")}`,
-      { gid, ida, idb },
-    );
+    await whileAway(a, h().host.url, DINNER, { gid, ida, idb });
     await settle(a);
     const b = await signedUp('Bilal');
     await joinUnknown(b, gid);
     await settle(b);
-    const view = '#app .view:last-child';
+    const view = VIEW;
     await b.page.waitForSelector(`${view} [data-act="detail"][data-id="dinner"]`);
 
     // the chip watches from the moment the phone comes back online
@@ -349,6 +348,65 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     const [sa, sb] = [await saved(a.page), await saved(b.page)];
     for (const id of made) expect(sa.groups[gid].items[id]).toMatchObject({ createdBy: idb });
     expect(records(sa, gid)).toEqual(records(sb, gid));
+    expect(a.errors.concat(b.errors)).toEqual([]);
+  });
+
+  /** Adds one of the group's own categories from the add screen, as a person would; the screen stays open. */
+  async function addCategory(p: Phone, name: string): Promise<void> {
+    await openAdd(p.page);
+    await p.page.locator('#chips [data-act="cat-new"]').click();
+    await p.page.waitForSelector('#sheet.on #csName');
+    await p.page.locator('#csName').fill(name);
+    await p.page.locator('#sheet [data-act="sheet-ok"]').click();
+    await p.page.waitForFunction(() => !document.querySelector('#sheet.on'));
+  }
+
+  /** The group's records as both phones must hold them; only the admin's stamp of the group record travels. */
+  const shared = (st: State, gid: string) => {
+    const r = records(st, gid);
+    delete r.meta.updatedAt;
+    delete r.meta.by;
+    return r;
+  };
+
+  it('categories added apart and a settled-on time set meanwhile all stay, on both phones', { timeout: 120_000 }, async () => {
+    const a = await signedUp('Asha');
+    const { gid, ida, idb } = await groupOn(a);
+    await whileAway(a, h().host.url, DINNER, { gid, ida, idb });
+    await settle(a);
+    const b = await signedUp('Bilal');
+    await joinAs(b, gid, idb);
+    await settle(b);
+
+    await b.context.setOffline(true);
+    await addCategory(b, 'Kites');
+    await addCategory(a, 'Ferry');
+    // A records Bilal's ₹450: the group is flat, and what came before is settled
+    await a.page.reload();
+    await a.page.waitForSelector('#launch', { state: 'detached' });
+    await a.page.locator(`${VIEW} [data-act="tab"][data-k="settle"]`).click();
+    await a.page.locator(`${VIEW} #tabBody .flow`).first().click();
+    await a.page.waitForSelector('#paymodal.open .swipe');
+    await a.page.focus('#paymodal .swipe');
+    await a.page.keyboard.press('Enter');
+    await a.page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'));
+    await settle(a);
+    const settledAt = (await saved(a.page)).groups[gid].meta.settledAt;
+    expect(settledAt).toEqual(expect.any(Number));
+
+    await b.context.setOffline(false);
+    await settle(b);
+    await settle(a);
+    const [sa, sb] = [await saved(a.page), await saved(b.page)];
+    for (const st of [sa, sb]) {
+      expect(st.groups[gid].meta.cats.map((c: { n: string }) => c.n).sort()).toEqual(['Ferry', 'Kites']);
+      expect(st.groups[gid].meta.settledAt).toBe(settledAt);
+    }
+    expect(shared(sa, gid)).toEqual(shared(sb, gid));
+    await b.page.reload();
+    await b.page.waitForSelector('#launch', { state: 'detached' });
+    await b.page.locator(`${VIEW} [data-act="detail"][data-id="dinner"]`).click();
+    expect(await b.page.locator('#detmodal.open .det-lock').textContent()).toMatch(/^Settled up /);
     expect(a.errors.concat(b.errors)).toEqual([]);
   });
 

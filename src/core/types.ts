@@ -248,7 +248,23 @@ export interface ServerView {
   admin?: string[];
   /** The server's time text of the group's first write on this layout, echoed exactly. */
   t0?: string;
-  pub?: { cats?: Category[]; settledAt?: Ms; updatedAt?: Ms | null; by?: string };
+  pub?: PublicPart;
+}
+
+/**
+ * A shared group's public part ("pub"): its own categories and the settled-on
+ * time. `catAt` holds, per category id, when that category was last added,
+ * changed or deleted (an id missing from `cats` was deleted then), and
+ * `setAt` when the settled-on time was last set or taken back, so two phones'
+ * changes made apart merge field by field.
+ */
+export interface PublicPart {
+  cats?: Category[];
+  settledAt?: Ms;
+  catAt?: IdMap<Ms>;
+  setAt?: Ms;
+  updatedAt?: Ms | null;
+  by?: string;
 }
 
 /** A group with its members and entries. */

@@ -13,6 +13,7 @@ import { S, persist } from '../core/state';
 import type { Group, SyncBook } from '../core/types';
 import { ownAnswer, ownersAnswer } from './answers';
 import { answerRid, isMemberId, sigOf, srvOf } from './layout';
+import { nextPub } from './pub';
 import { isAdmin, mayEntry, mayMember, meOf } from './rights';
 
 // the cloud counts as configured when it has both a web API key and a project id
@@ -53,11 +54,7 @@ function markPub(g: Group, book: SyncBook): void {
   const here = JSON.stringify([g.meta.cats ?? null, g.meta.settledAt ?? null]);
   const there = JSON.stringify([v.pub?.cats ?? null, v.pub?.settledAt ?? null]);
   if (here === there) return;
-  const prev = typeof v.pub?.updatedAt === 'number' ? v.pub.updatedAt : 0;
-  const pub: NonNullable<typeof v.pub> = { updatedAt: Math.max(now(), prev + 1), by: S.device };
-  if (Array.isArray(g.meta.cats) && g.meta.cats.length) pub.cats = g.meta.cats;
-  if (typeof g.meta.settledAt === 'number') pub.settledAt = g.meta.settledAt;
-  v.pub = pub;
+  v.pub = nextPub(v.pub, g.meta.cats, g.meta.settledAt, S.device);
   book.dirty.pub = 1;
 }
 

@@ -7,6 +7,7 @@
  * saved) and the put-back of refused changes (the server's copy wins).
  */
 import { bookOf } from '../core/books';
+import { now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import { Guard } from '../core/guard';
 import { mergeGroup, newer } from '../core/merge';
@@ -16,6 +17,7 @@ import type { Answer, CheckedGroup, IdMap, MergeResult, ServerView, Stamped } fr
 import { docBase } from './addresses';
 import { composeGroup, readAnswer, type Owners } from './answers';
 import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
+import { cleanStamps, mergePub, samePub } from './pub';
 import { meOf, myUid } from './rights';
 import { authed } from './session';
 
@@ -205,6 +207,9 @@ function cleanPub(p: Record<string, unknown>): NonNullable<ServerView['pub']> {
   const pub: NonNullable<ServerView['pub']> = { updatedAt: typeof p.updatedAt === 'number' && Number.isFinite(p.updatedAt) ? p.updatedAt : 0, by: typeof p.by === 'string' ? p.by.slice(0, 64) : '' };
   if (m?.cats && Array.isArray(p.cats)) pub.cats = m.cats;
   if (typeof m?.settledAt === 'number') pub.settledAt = m.settledAt;
+  const stamps = cleanStamps(p.catAt);
+  if (stamps) pub.catAt = stamps;
+  if (typeof p.setAt === 'number' && Number.isFinite(p.setAt) && p.setAt > 0) pub.setAt = p.setAt;
   return pub;
 }
 
@@ -271,7 +276,17 @@ export function take(gid: string, rows: Row[], opts: TakeOptions = {}): Taken | 
     if (inc.t0) v.t0 = inc.t0;
     if (inc.pub) {
       const pub = cleanPub(inc.pub);
-      if (opts.force || !v.pub || newer(pub, v.pub)) v.pub = pub;
+      if (opts.force || !isObj(v.pub)) v.pub = pub;
+      else {
+        // what this phone holds that the server's copy lacks goes back up, merged
+        const merged = mergePub(v.pub, pub);
+        if (!samePub(merged, pub)) {
+          merged.updatedAt = Math.max(now(), Number(pub.updatedAt ?? 0) + 1, Number(v.pub.updatedAt ?? 0) + 1);
+          merged.by = S.device;
+          bookOf(S, gid).dirty.pub = 1;
+        }
+        v.pub = merged;
+      }
     }
     for (const [mid, eid, a] of inc.answers) {
       if (!isObj(own(v.resp, eid))) put(v.resp, eid, dict<Answer>());
