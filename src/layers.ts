@@ -13,6 +13,7 @@ import { install as installState } from './core/state';
 import * as icons from './frame/icons';
 import * as detail from './frame/detail';
 import * as frame from './frame/install';
+import { install as installSaveFailed } from './frame/save-failed';
 import { installLockLayer, installNewGroupLayer } from './frame/back';
 import { installAfterShell, onReady } from './frame/boot';
 import { watchFit } from './frame/fit-ph';
@@ -76,7 +77,7 @@ export const LAYERS: Layer[] = [
   slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object', installCloud, installSync),
   slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8, items.install, groups.install8),
-  slot(9, 'frame and boot step', frame.install, composer.install),
+  slot(9, 'frame and boot step', frame.install, installSaveFailed, composer.install),
   slot(10, 'share images', shareIcons.install, share.install),
   slot(11, 'spreadsheet writer'),
   slot(12, 'shell: launch, welcome, sign-in', installShell, installSignedOut),

@@ -22,6 +22,7 @@ function fullStorage() {
   const real = localStorage;
   vi.stubGlobal('localStorage', {
     getItem: (k: string) => real.getItem(k),
+    removeItem: (k: string) => real.removeItem(k),
     setItem: () => {
       throw new DOMException('full', 'QuotaExceededError');
     },
@@ -98,12 +99,25 @@ describe('persist', () => {
     expect(persist()).toBe(false);
   });
 
-  it('a full local storage still saves through the bridge', () => {
+  it('a full local storage still saves through the bridge, and leaves no older copy a later start would load', () => {
     const save = bridge(undefined);
+    localStorage.setItem(KEY, doc('older'));
     adopt(blank());
     fullStorage();
     expect(persist()).toBe(true);
     expect(save).toHaveBeenCalledOnce();
+    window.AndroidBridge = undefined;
+    vi.unstubAllGlobals();
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+
+  it('a full local storage without a bridge keeps its older copy, the only one there is', () => {
+    localStorage.setItem(KEY, doc('older'));
+    adopt(blank());
+    fullStorage();
+    expect(persist()).toBe(false);
+    vi.unstubAllGlobals();
+    expect(JSON.parse(localStorage.getItem(KEY)!).device).toBe('older');
   });
 
   it('a native save that throws while local storage is full is reported as not saved', () => {

@@ -104,6 +104,8 @@ export interface SaveResult {
 /**
  * Writes the document text to the native part (when it offers `save`) and to
  * local storage. A store that fails is skipped and the other still written.
+ * When local storage refuses a text the native part took, its older copy is
+ * dropped: a later start that falls back to it would load it as current.
  */
 export function save(text: string): SaveResult {
   // the native save answers nothing, so a call that went through counts as written
@@ -114,8 +116,18 @@ export function save(text: string): SaveResult {
     local = true;
   } catch {
     local = false;
+    // with no other copy anywhere, the older one is still better than none
+    if (bridge) dropLocal();
   }
   return { ok: bridge || local, bridge, local };
+}
+
+function dropLocal(): void {
+  try {
+    localStorage.removeItem(KEY);
+  } catch {
+    // nothing more to do: the native copy wins at the next load
+  }
 }
 
 /** The unguarded write of `S`: one stringify, one write per store. */
