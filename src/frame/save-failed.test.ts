@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KEY, persist, S } from '../core/state';
 import { stamp } from '../core/records';
 import { wrap } from '../base/ops';
-import { group, putGroups, startFrame } from './test-page';
+import { group, putGroups, startFrame } from '../../test-support/test-page';
 
 const said: string[] = [];
 
