@@ -59,6 +59,7 @@ import * as kit from './motion/kit';
 import * as notes from './motion/notes';
 import * as count from './motion/count';
 import * as moments from './motion/moments';
+import * as capture from './capture/install';
 
 export interface Layer {
   n: number;
@@ -100,8 +101,8 @@ export const LAYERS: Layer[] = [
   slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', groups.install29, installSyncNotices),
   slot(30, 'text reader'),
   slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events', life.install),
-  slot(32, 'shared text and screenshots, review list'),
-  slot(33, 'payments caught from SMS'),
+  slot(32, 'shared text and screenshots, review list', capture.install32),
+  slot(33, 'payments caught from SMS', capture.install33),
   slot(34, 'dispute undo, offline marks, search tidying', settle.install34, installOfflineMarks),
   slot(35, 'motion kit', kit.install, notes.install, count.install),
   slot(36, 'add screen chips, segments, refund switch', kit.installHaptic, segments.install, card.installFacts, itemsTab.install),
