@@ -1,4 +1,5 @@
 /** Capture's layers: shared text and the review list (32), payments caught from SMS (33). */
+import './capture.css';
 import * as catching from './catch';
 import * as prefill from './prefill';
 import * as recordOnly from './record-only';
