@@ -10,7 +10,7 @@ import { G, L, meId, members } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { today } from '../core/days';
 import { hasNative, native } from '../base/bridge';
-import { has, ops, wrap } from '../base/ops';
+import { ops, wrap } from '../base/ops';
 import { onReady } from '../frame/boot';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
@@ -20,15 +20,10 @@ import { scr } from '../frame/screen';
 import { dispatcher, type Tap } from '../frame/dispatch';
 import { afterDraw, redrawProfile } from '../accounts/profile';
 import { draftOf } from '../composer/draft';
+import { ZelbarNative } from '../composer/life';
 import { byRef, openFilled, whenRefSaved } from './prefill';
 import { ZelbarRecordOnly, openRecordOnly } from './record-only';
 import { isOpen as reviewShowing, open as openReview, type ReviewRow } from './review';
-
-declare module '../base/ops' {
-  interface OpsTable {
-    onNative(ev: unknown): void;
-  }
-}
 
 const STORE = 'zelbar.catch';
 const MAX_PAISE = 10_000_000_000_000;
@@ -103,7 +98,6 @@ function catchGroup(g: Group): CatchGroup {
     if (at >= 0) names.splice(at, 1);
     names.push(n);
   }
-  const upiFor = savedUpis();
   return {
     gid: g.id,
     name: String(g.meta?.name ?? ''),
@@ -111,18 +105,8 @@ function catchGroup(g: Group): CatchGroup {
     merchants: names.slice(-60),
     members: members(g)
       .filter((m) => m.id !== me)
-      .map((m) => ({ id: m.id, name: String(m.name ?? ''), upi: String(m.upi || upiFor[`${g.id}:${m.id}`] || '') })),
+      .map((m) => ({ id: m.id, name: String(m.name ?? ''), upi: String(m.upi || ops.savedUpi(g.id, m.id) || '') })),
   };
-}
-
-// UPI IDs kept on this phone for members who have none of their own
-function savedUpis(): Record<string, string> {
-  try {
-    const v = JSON.parse(localStorage.getItem('zelbar.upiFor') ?? '{}');
-    return v && typeof v === 'object' ? v : {};
-  } catch {
-    return {};
-  }
 }
 
 /** The settings the native reader catches by. */
@@ -452,11 +436,7 @@ export function install(): void {
     next(away);
     backFromSettings();
   });
-  if (has('onNative'))
-    wrap('onNative', (next) => (ev) => {
-      next(ev);
-      onCatchEvent(ev);
-    });
+  ZelbarNative.on(onCatchEvent);
   onReady(() =>
     setTimeout(() => {
       load();
