@@ -23,6 +23,10 @@ import * as about from './frame/about';
 import * as holdTip from './frame/hold-tip';
 import * as hints from './frame/hints';
 import * as coach from './frame/coach';
+import * as loader from './frame/load-js';
+import * as invite from './groups/invite';
+import * as join from './groups/join';
+import * as scanner from './groups/scanner';
 import * as groups from './groups/install';
 import * as settle from './settle/install';
 import * as tourCleanup from './frame/tour-cleanup';
@@ -78,27 +82,27 @@ export const LAYERS: Layer[] = [
   slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object', installCloud, installSync),
   slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8, items.install, groups.install8),
-  slot(9, 'frame and boot step', frame.install, installSaveFailed, composer.install),
+  slot(9, 'frame and boot step', loader.install, frame.install, installSaveFailed, composer.install),
   slot(10, 'share images', shareIcons.install, share.install),
   slot(11, 'spreadsheet writer'),
   slot(12, 'shell: launch, welcome, sign-in', installShell, installSignedOut),
-  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13, installSettings, about.install, holdTip.install),
+  slot(13, 'home and group screens, menus, members, invites, settings, preferences, lock, diagnostics', installLockLayer, installAfterShell, prefs.install, lock.install, groups.install13, installSettings, about.install, holdTip.install, invite.install13, join.install13, scanner.install),
   slot(14, 'search'),
   slot(15, 'drawn faces', installFaces),
   slot(16, 'add screen card rows', payers.installChip, split.installCard, card.installRows),
-  slot(17, 'invite links'),
+  slot(17, 'invite links', join.install17),
   slot(18, 'UPI ID check'),
   slot(19, 'settle-up sheet', settle.install19),
   slot(20, 'trust: confirmations, history, settled lock', settle.install20),
   slot(21, 'first-time hints', hints.install),
   slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install, items.installLayers),
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
-  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto, exportSheet.install, restore.install, groups.install24),
+  slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto, exportSheet.install, restore.install, groups.install24, invite.install24),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25, composer.installDateSheet),
   slot(26, 'bill scanning'),
   slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete, settle.install27),
   slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28, payers.installSeveral, split.installEditor),
-  slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', groups.install29, installSyncNotices),
+  slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', groups.install29, installSyncNotices, join.install29),
   slot(30, 'text reader'),
   slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events', life.install),
   slot(32, 'shared text and screenshots, review list', capture.install32),

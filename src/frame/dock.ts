@@ -66,7 +66,7 @@ function groupsMenuBase(): void {
   ops.openSheet(html`<h3>Groups</h3>${msec('', rows)}`, {
     new: go('openSetup', 260),
     join: go('joinSheet', 260),
-    scan: go('openQR', 200),
+    scan: go('scanQR', 200),
     reorder: go('reorderSheet', 260),
   });
 }

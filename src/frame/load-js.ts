@@ -3,6 +3,7 @@
  * fixed paths below load: a path never comes from outside text, so the
  * page's script policy ('self') is the only gate a script passes.
  */
+import { define } from '../base/ops';
 
 /** The QR encoder and decoder, copied into the app's "qr" folder by the build. */
 export const QR_ENCODER = 'qr/qrcode.js';
@@ -34,4 +35,15 @@ export function loadJS(src: string): Promise<void> {
   });
   loads.set(src, p);
   return p;
+}
+
+declare module '../base/ops' {
+  interface OpsTable {
+    loadJS(src: string): Promise<void>;
+  }
+}
+
+/** Layer 9: the loader in the table, for screens that reach it by name. */
+export function install(): void {
+  define('loadJS', loadJS);
 }

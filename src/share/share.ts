@@ -22,7 +22,7 @@ declare module '../base/ops' {
     shareSettle(g: Group): Promise<void>;
     shareReminder(g: Group, from: string, to: string, amount: number, upi: string, caption: string): Promise<void>;
     shareAsk(g: Group, me: string, them: string, amount: number, caption: string): Promise<void>;
-    shareInvite(g: Group, qrText: string, code: string, caption: string): Promise<void>;
+    shareInviteCard(g: Group, qrText: string, code: string, caption: string): Promise<void>;
   }
 }
 
@@ -111,7 +111,7 @@ export const Share = {
   reminder: (g: Group, from: string, to: string, amount: number, upi: string, caption: string): Promise<void> =>
     ops.shareReminder(g, from, to, amount, upi, caption),
   ask: (g: Group, me: string, them: string, amount: number, caption: string): Promise<void> => ops.shareAsk(g, me, them, amount, caption),
-  invite: (g: Group, qrText: string, code: string, caption: string): Promise<void> => ops.shareInvite(g, qrText, code, caption),
+  invite: (g: Group, qrText: string, code: string, caption: string): Promise<void> => ops.shareInviteCard(g, qrText, code, caption),
   send,
   sendImage,
   ready,
@@ -142,5 +142,5 @@ export function install(): void {
     await ready();
     send(askCard(g, me, them, amount), caption, caption);
   });
-  define('shareInvite', inviteBase);
+  define('shareInviteCard', inviteBase);
 }
