@@ -44,7 +44,7 @@ describe('shared text', () => {
     ['"Zelbar code:" without the cloud', false, false, `Zelbar code: ${CODE}`, ['Turn on sync to join', '']],
     ['an update code', true, true, 'ZB2z.eJyrVkrLz1eyUkpKLFKqBQAdYgRM', ['Old update message', 'Open Export to restore a backup']],
     ['a backup', true, true, 'ZELBAR-BACKUP abc', ['Old update message', 'Open Export to restore a backup']],
-    ['any other text', true, true, 'Dinner 500', ['Not a join code', '']],
+    ['any other text', true, true, 'see you at the station', ['Not a join code', '']],
     ['a join link whose code has no dashes', true, true, `https://join.zelbar.app/j/${GID}`, ['Not a join code', '']],
     ['a join link without the cloud', false, false, `https://join.zelbar.app/j/${CODE}`, ['Turn on sync to join', '']],
   ];
