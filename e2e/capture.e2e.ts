@@ -81,6 +81,22 @@ describe.skipIf(!hasChromium)('capture from text and SMS', () => {
     expect(live(await saved(page), GID)).toHaveLength(1);
   });
 
+  it('after a saved payment with a reference, the catch is offered once; a refused permission says so', async () => {
+    const { page, bridge } = await h().phone({ storage: seeded(), bridge: { catchConfig: true, smsState: 'ask', takeCaught: '[]' } });
+    await page.goto(h().host.url);
+    await page.waitForSelector('#dock [data-act="add"]');
+    await shareText(page, DEBIT);
+    await composerOpen(page);
+    await slide(page);
+    await page.waitForSelector('#sheet.on h3:text("Catch payments automatically?")', { timeout: 8000 });
+    expect(await page.locator('#sheet .sheet-text').textContent()).toBe('From bank SMS. Stays on your phone.');
+    await page.locator('#sheet [data-k="on"]').click();
+    await expect.poll(async () => (await bridge!.calls()).some((c) => c.m === 'askSms')).toBe(true);
+    await bridge!.fire('onNative', { t: 'sms', ok: false });
+    await page.waitForFunction(() => document.getElementById('island')!.innerText.includes('SMS not allowed'));
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zelbar.catch'))) ?? '{}')).toMatchObject({ offered: true });
+  });
+
   it('a chat note splits between me and the people it names; a credit opens nothing', async () => {
     const { page } = await h().phone({ storage: seeded(), bridge: true });
     await page.goto(h().host.url);
