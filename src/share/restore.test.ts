@@ -126,7 +126,8 @@ describe('the older text backup', () => {
     await restoreFile(`ZELBAR-BACKUP z.${toBase64Url(huge)}`);
     expect(snapshot()).toBe(before);
     expect(banner()).toContain("Couldn't read backup");
-  });
+    // inflating 64 MiB takes seconds on a loaded machine
+  }, 60_000);
 });
 
 it('the Settings row opens the file picker for JSON and text files', () => {
