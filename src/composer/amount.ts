@@ -2,7 +2,7 @@
  * The typed amount: the box keeps a plain number while it is typed, the total
  * shows it grouped, and it becomes whole paise only when read.
  */
-import { evalExpr } from '../core/calc';
+import { cleanMoney, evalExpr } from '../core/calc';
 import { fmtN } from '../core/text';
 import { html, setHTML } from '../frame/html';
 import { $ } from '../frame/dom';
@@ -21,20 +21,8 @@ declare module '../base/ops' {
   }
 }
 
-/**
- * A valid typed amount: commas read as the point, anything but digits and
- * points dropped, leading zeros gone (one digit stays), at most 8 digits
- * before the point and 2 after it, later points dropped.
- */
-export function cleanAmount(v: unknown): string {
-  const text = String(v ?? '')
-    .replace(/,/g, '.')
-    .replace(/[^\d.]/g, '');
-  const [head, ...rest] = text.split('.');
-  const whole = head.replace(/^0+(?=\d)/, '').slice(0, 8);
-  if (!rest.length) return whole;
-  return `${whole || '0'}.${rest.join('').slice(0, 2)}`;
-}
+/** A valid typed amount: the one money-box rule. */
+export const cleanAmount = cleanMoney;
 
 /** The amount text as shown: the rupees grouped the Indian way ("0" when empty), the rest as typed. */
 export function formatTyping(s: string): string {

@@ -1,6 +1,9 @@
 /**
  * Typed amounts. `evalExpr` reads the add screen's small sums, `parseAmt` a
- * plain amount box; both give whole paise and 0 for anything they refuse.
+ * plain amount box, `cleanMoney` keeps a money box's text a plain number while
+ * it is typed; the first two give whole paise and 0 for anything they refuse.
+ * Every money box reads its commas through `readCommas`, so one text is one
+ * figure in every box.
  */
 
 const TRAILING = /[+\-*/.]+$/;
@@ -62,15 +65,45 @@ export function evalExpr(text: string | null | undefined): number {
   return toPaise(total);
 }
 
+/**
+ * The commas of a typed or pasted amount: digit grouping, Indian or Western,
+ * when there is more than one, when one comes before a point, or when one is
+ * followed by exactly three digits ("1,00,000", "1,090.00", "1,500"); they
+ * go. Otherwise a lone comma is the decimal point of a keyboard that offers
+ * only a comma ("12,5"), and typing key by key meets every comma that way.
+ */
+export function readCommas(text: string): string {
+  const commas = text.split(',').length - 1;
+  if (!commas) return text;
+  const point = text.indexOf('.');
+  const grouping = commas > 1 || point > text.indexOf(',') || /,\d{3}(?!\d)/.test(text);
+  return grouping ? text.replace(/,/g, '') : text.replace(',', '.');
+}
+
+/**
+ * A money box's text as it is kept while typed: commas read as `readCommas`
+ * reads them, anything but digits and points dropped, leading zeros gone (one
+ * digit stays), at most 8 digits before the point and 2 after it, later
+ * points dropped.
+ */
+export function cleanMoney(v: unknown): string {
+  const text = readCommas(String(v ?? '')).replace(/[^\d.]/g, '');
+  const [head, ...rest] = text.split('.');
+  const whole = head.replace(/^0+(?=\d)/, '').slice(0, 8);
+  if (!rest.length) return whole;
+  return `${whole || '0'}.${rest.join('').slice(0, 2)}`;
+}
+
 const PLAIN = /^\d*(?:\.\d{0,2})?$/;
 
 /**
- * Paise of a plain amount such as "₹ 1,234.50": commas, white space and "₹" are
- * ignored; what is left must be digits with at most one dot and two decimals.
- * Gives 0 for anything else, for the empty text and for a lone dot.
+ * Paise of a plain amount such as "₹ 1,234.50": white space and "₹" are
+ * ignored and commas read as `readCommas` reads them; what is left must be
+ * digits with at most one dot and two decimals. Gives 0 for anything else,
+ * for the empty text and for a lone dot.
  */
 export function parseAmt(text: string | null | undefined): number {
-  const src = String(text ?? '').replace(/[,\s₹]/g, '');
+  const src = readCommas(String(text ?? '').replace(/[\s₹]/g, ''));
   if (src === '' || src === '.' || !PLAIN.test(src)) return 0;
   return toPaise(Number(src));
 }

@@ -1,4 +1,5 @@
 /** The one-time budget offer after a group is made or joined. */
+import { cleanMoney, parseAmt } from '../core/calc';
 import { G, L } from '../core/records';
 import { persist } from '../core/state';
 import { plain } from '../core/text';
@@ -9,20 +10,12 @@ import { ops } from '../base/ops';
 import { sheetHandler } from '../frame/sheet';
 import { Q } from '../frame/quips';
 
-/** Typing in the budget box: commas become dots; digits and one dot; 8 digits before it, 2 after. */
-export function cleanBudget(text: string): string {
-  const s = String(text ?? '').replace(/,/g, '.').replace(/[^0-9.]/g, '');
-  const dot = s.indexOf('.');
-  if (dot < 0) return s.slice(0, 8);
-  return `${s.slice(0, dot).slice(0, 8)}.${s.slice(dot + 1).replace(/\./g, '').slice(0, 2)}`;
-}
+/** Typing in the budget box: the one money-box rule. */
+export const cleanBudget = cleanMoney;
 
 /** The cleaned text read as paise; 0 when it holds no amount. */
 export function budgetPaise(text: string): number {
-  const s = cleanBudget(text);
-  if (!/^\d*(\.\d{0,2})?$/.test(s) || !/\d/.test(s)) return 0;
-  const [r, p = ''] = s.split('.');
-  return Number(r || '0') * 100 + Number((p + '00').slice(0, 2));
+  return parseAmt(cleanMoney(text));
 }
 
 /** Offers a private budget once per group, never when one is set. */

@@ -264,7 +264,7 @@ describe('typing a budget', () => {
     ['3.456', '3.45', 345],
     ['0', '0', 0],
     ['abc', '', 0],
-    ['.', '.', 0],
+    ['.', '0.', 0],
   ])('"%s" is cleaned to "%s" and read as %i paise', (typed, clean, paise) => {
     expect(cleanBudget(typed)).toBe(clean);
     expect(budgetPaise(typed)).toBe(paise);
