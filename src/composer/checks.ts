@@ -11,6 +11,7 @@ import { parseAmt } from '../core/calc';
 import { today } from '../core/days';
 import { amountOf } from './amount';
 import { isSolo, liveMembers, type Draft } from './draft';
+import { exactOf, splitIds } from './split-math';
 
 /** Why a save was refused. */
 export type Refusal =
@@ -69,10 +70,10 @@ function splitOf(g: Group, d: Draft, amount: Paise): EntrySplit | Refusal {
   const s = d.split;
   if (s.mode === 'exact') {
     const amounts = dict<Paise>();
-    for (const id of Object.keys(d.exactStr ?? {})) {
-      const p = parseAmt(own(d.exactStr, id));
-      // removed members keep their part on an old entry, so the sum still holds
-      if (p > 0 && own(g.members, id)) put(amounts, id, p);
+    // the people the rows show and their line adds up, no one else
+    for (const id of splitIds(g, d)) {
+      const p = exactOf(d, id);
+      if (p > 0) put(amounts, id, p);
     }
     const total = sum(amounts);
     if (total !== amount) return { why: 'exact', sum: total, amount };

@@ -111,6 +111,19 @@ describe('a split through the save', () => {
     }
   });
 
+  it('an exact split whose sharer has left: the line and the save count the same people', () => {
+    const g = setUp(true);
+    g.items.old = { id: 'old', type: 'expense', desc: 'Cab', cat: 'travel', amount: 90000, paidBy: 'me', createdBy: 'me', split: { mode: 'exact', amounts: { me: 30000, b: 30000, d: 30000 } }, date: '2026-12-01', createdAt: 1, updatedAt: 1, by: 'dev' };
+    ops.openComposer('old');
+    expect($('l8left')!.textContent).toBe('₹300 left to assign');
+    const box = document.querySelector<HTMLInputElement>('#l8rows [data-l8x="me"]')!;
+    box.value = '600';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('l8left')!.textContent).toBe('Adds up');
+    expect(ops.commit()).toBe(true);
+    expect(g.items.old.split).toEqual({ mode: 'exact', amounts: { me: 60000, b: 30000 } });
+  });
+
   it('the rows show the shares of 1:2 on ₹100 and the pill says what an exact split lacks', () => {
     setUp();
     ops.openComposer();
