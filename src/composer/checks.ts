@@ -9,6 +9,7 @@ import { dict, own, put } from '../core/dict';
 import { items, meId } from '../core/records';
 import { parseAmt } from '../core/calc';
 import { today } from '../core/days';
+import { scaleExact } from '../core/money';
 import { amountOf } from './amount';
 import { isSolo, liveMembers, type Draft } from './draft';
 import { exactOf, splitIds } from './split-math';
@@ -93,6 +94,22 @@ function splitOf(g: Group, d: Draft, amount: Paise): EntrySplit | Refusal {
   return { mode: 'equal', ids };
 }
 
+/**
+ * An edit in a shared group that has one member left shows no payer or split
+ * to change, so it keeps the ones the entry has; a new amount rescales exact
+ * parts and several payers. Null for a new entry and a personal group.
+ */
+function keptMoney(g: Group, d: Draft, amount: Paise): { paidBy: string; split: EntrySplit; payers?: IdMap<Paise> } | null {
+  const e = !d.isNew && g.kind !== 'personal' && d.id ? own(g.items, d.id) : undefined;
+  if (!e || !e.split) return null;
+  const scale = (map: IdMap<Paise>) => (e.amount === amount ? { ...map } : scaleExact(map, amount));
+  const split: EntrySplit = JSON.parse(JSON.stringify(e.split));
+  if (split.mode === 'exact' && split.amounts) split.amounts = scale(split.amounts);
+  if (!e.payers || Object.keys(e.payers).length < 2) return { paidBy: e.paidBy, split };
+  const payers = scale(e.payers);
+  return { paidBy: biggest(payers), split, payers };
+}
+
 /** Bill lines count only when they and the extra make the amount to the paisa. */
 function linesOf(d: Draft, amount: Paise): { lines: BillLine[]; extra: Paise } | null {
   if (!Array.isArray(d.lines) || !d.lines.length) return null;
@@ -112,12 +129,14 @@ export function checkDraft(g: Group, d: Draft, at?: number): Outcome {
   const solo = isSolo(g);
   let paidBy = d.paidBy;
   let split: EntrySplit | Refusal;
-  if (solo) {
+  let payers: IdMap<Paise> | undefined;
+  const kept = solo ? keptMoney(g, d, amount) : null;
+  if (kept) ({ paidBy, split, payers } = kept);
+  else if (solo) {
     paidBy = meId(g.id) ?? liveMembers(g)[0]?.id ?? d.paidBy;
     split = { mode: 'equal', ids: [paidBy] };
   } else split = splitOf(g, d, amount);
   if ('why' in split) return { ok: false, ...split };
-  let payers: IdMap<Paise> | undefined;
   if (!solo) {
     const several = multiPayers(d);
     if (several) {

@@ -124,6 +124,21 @@ describe('a split through the save', () => {
     expect(g.items.old.split).toEqual({ mode: 'exact', amounts: { me: 60000, b: 30000 } });
   });
 
+  it.each([
+    ['an equal split, only the name changed', { mode: 'equal', ids: ['me', 'b'] }, '900', { mode: 'equal', ids: ['me', 'b'] }],
+    ['an exact split at a new amount, rescaled', { mode: 'exact', amounts: { me: 30000, b: 60000 } }, '300', { mode: 'exact', amounts: { me: 10000, b: 20000 } }],
+  ] as const)('an edit after all but me left keeps who paid and who shared: %s', (_, opened, amount, want) => {
+    const g = setUp(true);
+    for (const id of ['b', 'c']) g.members[id].deleted = true;
+    g.items.old = { id: 'old', type: 'expense', desc: 'Cab', cat: 'travel', amount: 90000, paidBy: 'b', createdBy: 'me', split: JSON.parse(JSON.stringify(opened)), date: '2026-12-01', createdAt: 1, updatedAt: 1, by: 'dev' };
+    ops.openComposer('old');
+    const d = draftOf()!;
+    d.expr = amount;
+    ($('desc') as HTMLInputElement).value = 'Airport cab';
+    expect(ops.commit()).toBe(true);
+    expect(g.items.old).toMatchObject({ desc: 'Airport cab', paidBy: 'b', split: want });
+  });
+
   it('the rows show the shares of 1:2 on ₹100 and the pill says what an exact split lacks', () => {
     setUp();
     ops.openComposer();
