@@ -56,6 +56,26 @@ export function multiPayers(d: Pick<Draft, 'payersStr'>): IdMap<Paise> | null {
   return n >= 2 ? out : null;
 }
 
+/** A box with text that is neither empty nor zero and still reads as no amount ("600.555", "abc"). */
+export function unreadableBox(text: unknown): boolean {
+  const t = String(text ?? '');
+  return !/^[\s₹0.,]*$/.test(t) && parseAmt(t) === 0;
+}
+
+/** The payers' boxes as the save reads them: every box above 0, and whether any box cannot be read. */
+function payerBoxes(d: Pick<Draft, 'payersStr'>): { paid: IdMap<Paise>; unreadable: boolean } {
+  const paid = dict<Paise>();
+  let unreadable = false;
+  const typed = d.payersStr && typeof d.payersStr === 'object' ? d.payersStr : {};
+  for (const id of Object.keys(typed)) {
+    const text = own(typed, id);
+    const p = parseAmt(text);
+    if (p > 0) put(paid, id, p);
+    else if (unreadableBox(text)) unreadable = true;
+  }
+  return { paid, unreadable };
+}
+
 const sum = (map: IdMap<Paise>) => Object.keys(map).reduce((t, k) => t + map[k], 0);
 
 /** The biggest payer; equal payments go to the box filled first. */
@@ -138,12 +158,14 @@ export function checkDraft(g: Group, d: Draft, at?: number): Outcome {
   } else split = splitOf(g, d, amount);
   if ('why' in split) return { ok: false, ...split };
   if (!solo) {
-    const several = multiPayers(d);
-    if (several) {
-      const paid = sum(several);
-      if (paid !== amount) return { ok: false, why: 'payers', sum: paid, amount };
-      payers = several;
-      paidBy = biggest(several);
+    const { paid, unreadable } = payerBoxes(d);
+    const ids = Object.keys(paid);
+    // one box for someone other than the payer, or a box that reads as nothing, is no single payer
+    if (unreadable || ids.length >= 2 || (ids.length === 1 && ids[0] !== paidBy)) {
+      const total = sum(paid);
+      if (unreadable || total !== amount) return { ok: false, why: 'payers', sum: total, amount };
+      if (ids.length >= 2) payers = paid;
+      paidBy = ids.length >= 2 ? biggest(paid) : ids[0];
     }
   }
   const date = d.date || today(at);

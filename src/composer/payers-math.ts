@@ -8,7 +8,7 @@ import { dict, own, put } from '../core/dict';
 import { parseAmt } from '../core/calc';
 import { payerIds } from '../core/money';
 import { plain, toStr } from '../core/text';
-import { multiPayers } from './checks';
+import { multiPayers, unreadableBox } from './checks';
 import type { Draft } from './draft';
 
 /** The sheet's automatic box: the payer of the moment it opened, until typed into. */
@@ -78,12 +78,14 @@ export function payLine(amount: Paise, paid: Paise): { text: string; quiet: bool
 export type DoneResult = 'refused' | 'single' | 'several' | 'amount';
 
 /**
- * Done on the sheet. With an amount the boxes must add up to it. Fewer than
+ * Done on the sheet. No box may hold text that reads as no amount, and with
+ * an amount the boxes must add up to it. Fewer than
  * two boxes above 0 leave one payer (the one box, if any) and drop the boxes;
  * without an amount two or more set it to their sum. The biggest then leads.
  */
 export function finishBoxes(d: Draft, amount: Paise): DoneResult {
   const positive = Object.keys(d.payersStr ?? {}).filter((id) => parseAmt(own(d.payersStr, id)) > 0);
+  if (Object.keys(d.payersStr ?? {}).some((id) => unreadableBox(own(d.payersStr, id)))) return 'refused';
   if (amount > 0 && boxesSum(d) !== amount) return 'refused';
   if (positive.length < 2) {
     if (positive.length === 1) d.paidBy = positive[0];

@@ -1,7 +1,8 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Group, Member } from '../core/types';
 import { dict } from '../core/dict';
 import { ui } from '../core/state';
+import { G } from '../core/records';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
 import { group, putGroups, startFrame, tap } from '../../test-support/test-page';
@@ -85,6 +86,40 @@ describe('several payers', () => {
     expect(d.paidBy).toBe(payer);
     if (result === 'single') expect(d.payersStr).toBeUndefined();
     if (expr !== undefined) expect(d.expr).toBe(expr);
+  });
+
+  it.each([
+    // case, how the sheet closes, boxes typed, who pays after, the save's banner (none: it saves)
+    ['Bilal alone holds it all, closed by the scrim', 'scrim', { me: '', b: '1000' }, 'b', null],
+    ['Bilal alone holds it all, closed by Back', 'back', { me: '', b: '1000' }, 'b', null],
+    ['only ₹300 for Bilal, closed by the scrim', 'scrim', { me: '', b: '300' }, 'me', "Payers don't add upPaid ₹300 of ₹1,000"],
+    ['an unreadable box beside a good one, closed by Done', 'done', { me: '400', b: '600.555' }, 'me', "Payers don't add upPaid ₹400 of ₹1,000"],
+    ['an unreadable box beside a good one, closed by Back', 'back', { me: '400', b: '600.555' }, 'me', "Payers don't add upPaid ₹400 of ₹1,000"],
+  ])('on ₹1,000, %s: who paid never changes without a word', (_, how, boxes, payer, refusal) => {
+    vi.useFakeTimers();
+    try {
+      const d = open('1000');
+      tap(document.querySelector('#l8pay [data-act="l8-payer"]'));
+      tap(document.querySelector('[data-act="l8-multi"]'));
+      for (const [id, text] of Object.entries(boxes)) typeIn(document.querySelector(`#sheet [data-payer="${id}"]`), text);
+      // a scrim tap right after the sheet opens is taken for a slip
+      vi.advanceTimersByTime(1_000);
+      if (how === 'done') tap(document.querySelector('#sheet [data-act="mp-done"]'));
+      else if (how === 'back') ops.handleBack();
+      else tap($('scrim'));
+      if (how === 'done') {
+        expect($('sheet')!.classList.contains('on')).toBe(true);
+        ops.closeSheet();
+      }
+      vi.advanceTimersByTime(400);
+      expect(d.paidBy).toBe(payer);
+      const saved = ops.commit();
+      expect(saved).toBe(!refusal);
+      if (refusal) expect($('island')!.textContent).toContain(refusal);
+      else expect(Object.values(G()!.items).find((e) => !e.deleted)).toMatchObject({ amount: 100000, paidBy: payer });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refund reads "Who received what" and "Received by"', () => {

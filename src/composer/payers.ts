@@ -14,7 +14,7 @@ import { $ } from '../frame/dom';
 import { bumpEl, haptic } from '../frame/feedback';
 import { define, ops } from '../base/ops';
 import { amountOf } from './amount';
-import { draftOf, liveMembers } from './draft';
+import { draftOf, liveMembers, type Draft } from './draft';
 import { boxesSum, finishBoxes, payLine, payersInOrder, settleLead, startBoxes, typeBox, type AutoBox } from './payers-math';
 
 declare module '../base/ops' {
@@ -71,8 +71,26 @@ function multiPaySheet(): void {
   );
   ops.openSheet(
     html`<h3>${head}</h3>${line ? html`<p class="sheet-p">${line}</p>` : ''}<div class="mp-rows">${rows}</div><p class="mp-left" id="mpLeft"></p><div class="sheet-btns"><button class="btn primary" data-act="mp-done">Done</button></div>`,
+    { onClose: () => closedAside(d) },
   );
   remainText();
+}
+
+/**
+ * The sheet closed by the scrim or Back: what was typed stays, and who paid
+ * follows it as Done would have it; boxes Done would refuse stay as typed for
+ * the save to refuse in its own words.
+ */
+function closedAside(d: Draft): void {
+  if (draftOf() !== d || !d.payersStr) return;
+  if (finishBoxes(d, amountOf(d.expr)) === 'amount') showAmount(d);
+  ops.renderPayer();
+}
+
+function showAmount(d: Draft): void {
+  const box = $('amtIn') as HTMLInputElement | null;
+  if (box) box.value = d.expr;
+  ops.renderAmount();
 }
 
 function typePayer(el: HTMLInputElement): void {
@@ -93,11 +111,7 @@ function multiPayDone(): void {
   const r = finishBoxes(d, amountOf(d.expr));
   if (r === 'refused') return bumpEl($('mpLeft'));
   ops.closeSheet();
-  if (r === 'amount') {
-    const box = $('amtIn') as HTMLInputElement | null;
-    if (box) box.value = d.expr;
-    ops.renderAmount();
-  }
+  if (r === 'amount') showAmount(d);
   ops.renderPayer();
   haptic('light');
 }
