@@ -22,6 +22,7 @@ import { scr } from '../frame/screen';
 import { stackHTML } from '../accounts/avatar';
 import { define, ops, wrap } from '../base/ops';
 import { afterSave } from '../settle/trust';
+import { afterMeta, detLine } from './detail-lines';
 import { buildCopy, involved, mapPerson, questionOf } from './move-math';
 
 declare module '../base/ops' {
@@ -285,16 +286,9 @@ function flush(force = false, forced?: PendingMove): void {
 /** "Moved from <group>" under the detail's meta line of a copy a move made. */
 function movedLine(next: (g: Group, e: Entry) => Markup) {
   return (g: Group, e: Entry): Markup => {
-    const base = next(g, e);
     const from = e.movedFrom;
     const n = from && typeof from === 'object' && typeof from.n === 'string' ? from.n.slice(0, 80) : '';
-    if (!n) return base;
-    const s = String(base);
-    const at = s.indexOf('<div class="det-meta">');
-    const end = at < 0 ? -1 : s.indexOf('</div>', at) + 6;
-    if (end < 6) return base;
-    // both halves are the detail's own escaped markup; the name goes through html
-    return unsafeRaw(s.slice(0, end) + String(html`<div class="det-line">Moved from ${n}</div>`) + s.slice(end));
+    return afterMeta(next(g, e), n ? detLine(`Moved from ${n}`) : '');
   };
 }
 
