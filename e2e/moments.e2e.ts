@@ -86,7 +86,7 @@ describe.skipIf(!hasChromium)('money moments', () => {
 
   it.each([false, true])('a group\'s first expense plays its scene and leaves nothing behind (reduced motion %s)', async (reduced) => {
     const p = await open(h(), seeded(), reduced);
-    await watch(p.page, ['zm-kg', 'zm-nt']);
+    await watch(p.page, ['zm-kg', 'zm-nt', 'notebill']);
     await addFirst(p);
     await p.page.waitForSelector(`${view} #tabBody [data-act="detail"]`);
     const s = await savedState(p.page);
@@ -100,6 +100,8 @@ describe.skipIf(!hasChromium)('money moments', () => {
     // under reduced motion the first save throws no stream and flies no knob
     expect(!!s2['zm-kg']).toBe(!reduced);
     expect(!!s2['zm-nt']).toBe(!reduced);
+    // nor the flight from the sharers to the payer
+    expect(!!s2.notebill).toBe(!reduced);
     expect(p.errors).toEqual([]);
   });
 

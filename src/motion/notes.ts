@@ -2,8 +2,9 @@
  * Banknotes: a throw from one window point to another along a lifted,
  * tumbling arc, and a burst off the slide pill. They move through the page's
  * element animations directly, unscaled, and each note goes when it lands.
+ * Under reduced motion nothing is thrown: the saved screen is the end state.
  */
-import { noteEl } from '../frame/dom';
+import { noteEl, reducedMotion } from '../frame/dom';
 import { define } from '../base/ops';
 import type { Point } from './kit';
 
@@ -95,6 +96,7 @@ export function flyNotes(from: Point, to: Point, count: number, opts: FlyOptions
   const dur = opts.dur || 900;
   const gap = opts.gap || 45;
   const all: Array<Promise<void>> = [];
+  if (reducedMotion()) return Promise.resolve();
   for (let i = 0; i < count; i++) {
     all.push(flight(flyFrames(from, to, { lift, spread }), dur + 250 * Math.random(), i * gap, 'cubic-bezier(.4,0,.2,1)'));
   }
@@ -102,6 +104,7 @@ export function flyNotes(from: Point, to: Point, count: number, opts: FlyOptions
 }
 
 export function streamNotes(pill: Element, count: number): void {
+  if (reducedMotion()) return;
   const r = pill.getBoundingClientRect();
   for (let i = 0; i < count; i++) {
     void flight(streamFrames(r), 560 + 160 * Math.random(), i * 30, 'cubic-bezier(.25,.6,.35,1)');
