@@ -30,7 +30,6 @@ import * as scanner from './groups/scanner';
 import * as groups from './groups/install';
 import * as settle from './settle/install';
 import * as tourCleanup from './frame/tour-cleanup';
-import * as sheetMotion from './frame/sheet-motion';
 import { install as installCloud } from './sync/cloud';
 import { install as installSync } from './sync/install';
 import { install as installSyncNotices } from './sync/notices';
@@ -63,6 +62,7 @@ import * as kit from './motion/kit';
 import * as notes from './motion/notes';
 import * as count from './motion/count';
 import * as moments from './motion/moments';
+import * as responses from './motion/responses';
 import * as capture from './capture/install';
 import * as moves from './composer/moves';
 import * as repeats from './composer/repeats';
@@ -112,7 +112,7 @@ export const LAYERS: Layer[] = [
   slot(34, 'dispute undo, offline marks, search tidying', settle.install34, installOfflineMarks),
   slot(35, 'motion kit', kit.install, notes.install, count.install),
   slot(36, 'add screen chips, segments, refund switch', kit.installHaptic, segments.install, card.installFacts, itemsTab.install),
-  slot(37, 'motion for banner, typed amount, sheet', sheetMotion.install),
+  slot(37, 'motion for banner, typed amount, sheet', responses.install),
   slot(38, 'money moments', moments.install),
   slot(39, 'list motion, offline chip, reminder and search motion', installOfflineChip),
   slot(40, 'first-run fixes on the add screen', firstRun.install),

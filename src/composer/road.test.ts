@@ -321,7 +321,9 @@ describe('the slide pill on the add screen', () => {
     expect(el.getAttribute('aria-disabled')).toBe('true');
     expect(el.getAttribute('aria-label')).toBe('Slide to enter an amount');
     el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect($('amt')!.classList.contains('shake')).toBe(true);
+    // the kit's shake plays in place of the style sheet's
+    expect($('amt')!.classList.contains('shake')).toBe(false);
+    expect($('amt')!.getAnimations()).toHaveLength(1);
     draftOf()!.date = '2026-12-27';
     type('amtIn', '250');
     const before = count();

@@ -9,7 +9,6 @@ import * as exportChoices from './export-choices';
 import * as island from './island';
 import * as offers from './offers';
 import * as sheet from './sheet';
-import * as sheetDrag from './sheet-drag';
 import * as views from './views';
 import { installCallbacks } from './native';
 
@@ -17,7 +16,6 @@ export function install(): void {
   errors.install();
   installCallbacks();
   sheet.install();
-  sheetDrag.install();
   dialogs.install();
   island.install();
   views.install();

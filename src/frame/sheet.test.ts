@@ -4,7 +4,6 @@ import { html } from './html';
 import { $ } from './dom';
 import { ops } from '../base/ops';
 import { mi, msec, sheetH, sheetOpen, tilesHTML } from './sheet';
-import { dragCloses, dragOffset } from './sheet-drag';
 import { I } from './icons';
 import { startFrame, tap } from '../../test-support/test-page';
 
@@ -56,20 +55,6 @@ describe('bottom sheet', () => {
     expect(sheetOpen()).toBe(false);
     vi.advanceTimersByTime(320);
     expect(closed).toEqual(['a']);
-  });
-
-  it.each([
-    [95, 0.1, true],
-    [60, 0.7, true],
-    [60, 0.5, false],
-    [25, 5, false],
-  ])('a %i px pull at %f px/ms closes: %s', (offset, speed, closes) => {
-    expect(dragCloses(offset, speed)).toBe(closes);
-  });
-
-  it('upward pulls move a quarter of the finger', () => {
-    expect(dragOffset(-40)).toBe(-10);
-    expect(dragOffset(40)).toBe(40);
   });
 });
 

@@ -2,12 +2,13 @@
  * Drag the sheet down to close it. A pull that starts on a control, or while
  * the content is scrolled, belongs to the control or the scroll instead.
  */
-import { $, stopAnims } from './dom';
+import { $, stopAnims } from '../frame/dom';
 import { ops, wrap } from '../base/ops';
-import { sheetOpen } from './sheet';
+import { sheetOpen } from '../frame/sheet';
+import { E } from './anim';
+import { ZM } from './kit';
 
 const CONTROL = 'button, input, textarea, select, label, a, [data-act]';
-const SPRING = 'cubic-bezier(.34,1.56,.64,1)';
 
 interface Drag {
   startY: number;
@@ -46,7 +47,7 @@ function onMove(e: PointerEvent): void {
   drag.speed = (e.clientY - drag.lastY) / Math.max(1, e.timeStamp - drag.lastT);
   drag.lastY = e.clientY;
   drag.lastT = e.timeStamp;
-  sheet.style.transition = 'none';
+  sheet.classList.add('zm-drag');
   sheet.style.transform = `translateY(${drag.offset}px)`;
   const scrim = $('scrim');
   if (scrim) scrim.style.opacity = String(Math.max(0, 1 - Math.max(0, drag.offset) / 400));
@@ -65,10 +66,8 @@ function onUp(): void {
   }
   const from = `translateY(${d.offset}px)`;
   sheet.style.transform = '';
-  sheet.style.transition = '';
-  if (typeof sheet.animate === 'function' && d.offset !== 0) {
-    sheet.animate([{ transform: from }, { transform: 'translateY(0)' }], { duration: 460, easing: SPRING });
-  }
+  sheet.classList.remove('zm-drag');
+  if (d.offset !== 0) ZM.A(sheet, [{ transform: from }, { transform: 'translateY(0)' }], 460, { e: E().spring, f: 'none' });
 }
 
 export function install(): void {
@@ -81,7 +80,7 @@ export function install(): void {
   // Whatever the close, a drag's offset goes, so the next sheet opens in place.
   wrap('closeSheet', (next) => () => {
     sheet.style.transform = '';
-    sheet.style.transition = '';
+    sheet.classList.remove('zm-drag');
     next();
   });
 }
