@@ -4,10 +4,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src/page', import.meta.url));
 
-/** The QR encoder and decoder, loaded on first use, ship as plain files in the app's "qr" folder. */
+/**
+ * Plain files beside the page: the QR encoder and decoder, loaded on first use
+ * from the app's "qr" folder, and the typeface file the printed report names.
+ */
 const QR_FILES: Record<string, string> = {
   'qr/qrcode.js': 'node_modules/qrcode-generator/dist/qrcode.js',
   'qr/jsQR.js': 'node_modules/jsqr/dist/jsQR.js',
+  'inter-latin.woff2': 'node_modules/@fontsource/inter/files/inter-latin-400-normal.woff2',
 };
 
 function qrFolder(): Plugin {

@@ -40,7 +40,7 @@ function shareSummaryBase(g: Group): void {
     if (has('summary')) tryOp('shareText', askOp('summary', '', g));
   };
   // a phone that cannot draw the card still sends the summary as text
-  if (has('shareSettle')) askOp<Promise<void>>('shareSettle', Promise.resolve(), g).catch(text);
+  if (has('shareSettleCard')) askOp<Promise<void>>('shareSettleCard', Promise.resolve(), g).catch(text);
   else text();
 }
 

@@ -222,7 +222,7 @@ function remind(gid: string, mid: string): void {
   persist();
   const text = reminderText(g, m, f.amount);
   const asText = () => tryOp('shareText', text);
-  if (has('shareReminder')) askOp<Promise<void>>('shareReminder', Promise.resolve(), g, mid, f.to, f.amount, S.profile?.upi ?? '', text).catch(asText);
+  if (has('shareReminderCard')) askOp<Promise<void>>('shareReminderCard', Promise.resolve(), g, mid, f.to, f.amount, S.profile?.upi ?? '', text).catch(asText);
   else asText();
 }
 

@@ -2,7 +2,7 @@
  * The QR encoder, loaded on first use from the app's own files. Codes are
  * made in byte mode from the UTF-8 bytes of the text, at level M, else L.
  */
-import { has, ops } from '../base/ops';
+import { loadJS, QR_ENCODER } from '../frame/load-js';
 import type { QrCode } from './cards';
 
 interface Encoder {
@@ -11,20 +11,11 @@ interface Encoder {
   stringToBytesFuncs?: Record<string, unknown>;
 }
 
-export const QR_PATH = 'qr/qrcode.js';
-
-declare module '../base/ops' {
-  interface OpsTable {
-    loadJS(src: string): Promise<void>;
-  }
-}
-
 /** Loads the encoder; rejects with the loader's error. */
 export async function qrEncoder(): Promise<Encoder> {
-  if (!has('loadJS')) throw new Error(QR_PATH);
-  await ops.loadJS(QR_PATH);
+  await loadJS(QR_ENCODER);
   const enc = (window as unknown as { qrcode?: Encoder }).qrcode;
-  if (typeof enc !== 'function') throw new Error(QR_PATH);
+  if (typeof enc !== 'function') throw new Error(QR_ENCODER);
   const utf8 = enc.stringToBytesFuncs?.['UTF-8'];
   if (utf8) enc.stringToBytes = utf8;
   return enc;

@@ -19,9 +19,9 @@ declare module '../base/ops' {
   interface OpsTable {
     summary(g: Group): string;
     shareText(text: string): void;
-    shareSettle(g: Group): Promise<void>;
-    shareReminder(g: Group, from: string, to: string, amount: number, upi: string, caption: string): Promise<void>;
-    shareAsk(g: Group, me: string, them: string, amount: number, caption: string): Promise<void>;
+    shareSettleCard(g: Group): Promise<void>;
+    shareReminderCard(g: Group, from: string, to: string, amount: number, upi: string, caption: string): Promise<void>;
+    shareAskCard(g: Group, me: string, them: string, amount: number, caption: string): Promise<void>;
     shareInviteCard(g: Group, qrText: string, code: string, caption: string): Promise<void>;
   }
 }
@@ -107,10 +107,10 @@ async function inviteBase(g: Group, qrText: string, code: string, caption: strin
 }
 
 export const Share = {
-  settle: (g: Group): Promise<void> => ops.shareSettle(g),
+  settle: (g: Group): Promise<void> => ops.shareSettleCard(g),
   reminder: (g: Group, from: string, to: string, amount: number, upi: string, caption: string): Promise<void> =>
-    ops.shareReminder(g, from, to, amount, upi, caption),
-  ask: (g: Group, me: string, them: string, amount: number, caption: string): Promise<void> => ops.shareAsk(g, me, them, amount, caption),
+    ops.shareReminderCard(g, from, to, amount, upi, caption),
+  ask: (g: Group, me: string, them: string, amount: number, caption: string): Promise<void> => ops.shareAskCard(g, me, them, amount, caption),
   invite: (g: Group, qrText: string, code: string, caption: string): Promise<void> => ops.shareInviteCard(g, qrText, code, caption),
   send,
   sendImage,
@@ -133,12 +133,12 @@ export const Share = {
 export function install(): void {
   define('summary', summary);
   define('shareText', shareText);
-  define('shareSettle', async (g) => {
+  define('shareSettleCard', async (g) => {
     await ready();
     send(settleCard(g), `${g.meta?.name ?? ''} · Who pays whom · Zelbar`, summary(g));
   });
-  define('shareReminder', reminderBase);
-  define('shareAsk', async (g, me, them, amount, caption) => {
+  define('shareReminderCard', reminderBase);
+  define('shareAskCard', async (g, me, them, amount, caption) => {
     await ready();
     send(askCard(g, me, them, amount), caption, caption);
   });
