@@ -158,6 +158,22 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     expect(p.errors).toEqual([]);
   });
 
+  it('Delete on an edited payment removes it at once, and Undo brings it back', async () => {
+    const p = await open(h, state(ASHA, { p1: payment('p1', BILAL, ASHA, 30000) }));
+    await openEntry(p, 'p1');
+    await tap(p, '#detmodal [data-act="det-edit"]');
+    await p.page.waitForSelector('#paymodal.open [data-act="pay-delete"]');
+    await tap(p, '#paymodal [data-act="pay-delete"]');
+    await p.page.waitForFunction(() => document.querySelector('#island.on .it')?.textContent === 'Payment removed');
+    expect(await p.page.evaluate(() => document.getElementById('paymodal')!.classList.contains('open'))).toBe(false);
+    expect(await entryOf(p, 'p1')).toMatchObject({ deleted: true, editedBy: ASHA });
+    expect(await p.page.locator(`${view} [data-act="detail"][data-id="p1"]`).count()).toBe(0);
+    await tap(p, '#island [data-act="island-act"]');
+    await p.page.waitForSelector(`${view} [data-act="detail"][data-id="p1"]`);
+    expect((await entryOf(p, 'p1')).deleted).toBeUndefined();
+    expect(p.errors).toEqual([]);
+  });
+
   it('the receiver marks a payment received; a third member is offered nothing and a forged tap changes nothing', async () => {
     let p = await open(h, state(ASHA, { p1: payment('p1', BILAL, ASHA, 30000), p2: payment('p2', CHITRA, ASHA, 30000) }));
     await activityTab(p);

@@ -410,6 +410,32 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     expect(a.errors.concat(b.errors)).toEqual([]);
   });
 
+  it('back after ten minutes away, the run the resume starts tells of every change, on any screen', { timeout: 90_000 }, async () => {
+    const a = await signedUp('Asha');
+    const { gid, ida, idb } = await groupOn(a);
+    await settle(a);
+    const b = await signedUp('Bilal');
+    await joinAs(b, gid, idb);
+    await settle(b);
+    await whileAway(b, h().host.url, 'st.lastView = { v: "home", at: Date.now() };', {});
+    await whileAway(
+      a,
+      h().host.url,
+      `const g = st.groups[a.gid]; const t = Date.now();
+       for (let i = 0; i < 12; i++) {
+         const id = 'away' + i + t.toString(16);
+         g.items[id] = { id, type: 'expense', desc: 'Snack ' + i, cat: 'food', amount: 1000 + i, paidBy: a.ida, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.ida, updatedAt: t + i, by: st.device };
+         ${MARK("'i_' + id")}
+       }`,
+      { gid, ida, idb },
+    );
+    await settle(a);
+    await b.page.evaluate(() => (window as unknown as { onAppResume(away: number): void }).onAppResume(600_000));
+    await b.page.waitForFunction(() => document.querySelector('#island.on .it')?.textContent === '12 new changes', null, { timeout: 20_000 });
+    expect(await b.page.locator('#island .is').textContent()).toBe('In notifications');
+    expect(await b.page.locator('#app .view:last-child .top .title').count()).toBe(0);
+  });
+
   it('a build below the minimum stops sync with its notice', async () => {
     const a = await signedUp('Asha');
     await groupOn(a);

@@ -94,7 +94,7 @@ export const LAYERS: Layer[] = [
   slot(16, 'add screen card rows', payers.installChip, split.installCard, card.installRows),
   slot(17, 'invite links', join.install17),
   slot(18, 'UPI ID check'),
-  slot(19, 'settle-up sheet', settle.install19),
+  slot(19, 'settle-up sheet', settle.install19, settle.install19Delete),
   slot(20, 'trust: confirmations, history, settled lock', settle.install20),
   slot(21, 'first-time hints', hints.install),
   slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install, items.installLayers),

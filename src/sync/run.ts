@@ -102,10 +102,14 @@ async function layoutCheck(gid: string): Promise<void> {
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-async function runBody(): Promise<void> {
-  const gids = S.order.filter((gid) => syncable(own(S.groups, gid)));
+/** The run's start notice, said as the run is asked for, so a step that asks for it (a resume) comes after. */
+function started(): void {
   current = { ...current, state: 'syncing' };
   callHook(() => Cloud.onChange());
+}
+
+async function runBody(): Promise<void> {
+  const gids = S.order.filter((gid) => syncable(own(S.groups, gid)));
   let changed = 0;
   let bad = 0;
   let first: unknown = null;
@@ -150,6 +154,7 @@ async function runBody(): Promise<void> {
 export function syncAll(): Promise<void> {
   if (!cloudOn() || !S?.auth?.refresh) return Promise.resolve();
   if (running) return running;
+  started();
   running = (async () => {
     await null;
     try {
