@@ -80,8 +80,8 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Starts a browser and a host over the shared build; one per test file. */
-export async function launch(): Promise<Harness> {
+/** Starts a browser and a host over the shared build; one per test file. `args` go to Chromium (a fake camera, say). */
+export async function launch(args: string[] = []): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
   const settings = (inject('zelbarSettings') ?? {}) as Record<string, unknown>;
@@ -90,7 +90,7 @@ export async function launch(): Promise<Harness> {
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+      '--disable-component-update', '--disable-sync', ...args],
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -135,10 +135,10 @@ export async function launch(): Promise<Harness> {
 }
 
 /** Starts a harness before the file's tests and closes it after; call inside a describe. */
-export function useHarness(): () => Harness {
+export function useHarness(args: string[] = []): () => Harness {
   let h: Harness | undefined;
   beforeAll(async () => {
-    h = await launch();
+    h = await launch(args);
   });
   afterAll(() => h?.close());
   return () => {

@@ -108,6 +108,13 @@ describe('rights at the mark', () => {
     ['an entry someone else owns, changed here', (g) => (g.items.e1.amount = 5), 'i_e1', {}, { i_e1: 1 }],
     ['the group record, by someone who is not admin', (g) => (g.meta.name = 'Mine now'), 'meta', {}, { meta: 1 }],
     ['a member another account claimed', (g) => (g.members.b.name = 'Bee'), 'm_b', {}, { m_b: 1 }],
+    ['my own member, added by someone else, as I claim it', (g) => (g.members.a.joined = true), 'm_a', { m_a: 1 }, undefined],
+    ['a member someone else added, nobody claimed and I am not', (g) => {
+      g.members.c = { id: 'c', name: 'C', tone: 0, createdAt: 3 };
+      g.srv!.mc!.c = 'b';
+      g.srv!.sig!.m_c = sigOf(g, 'm_c');
+      g.members.c.name = 'See';
+    }, 'm_c', {}, { m_c: 1 }],
     ['new categories: the public part any member writes', (g) => (g.meta.cats = [{ id: 'c1', n: 'Fuel', e: '⛽' }]), 'meta', { pub: 1 }, undefined],
   ])('%s', (_, change, rid, dirty, revert) => {
     const g = onLayout();

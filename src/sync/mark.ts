@@ -14,7 +14,7 @@ import type { Group, SyncBook } from '../core/types';
 import { ownAnswer, ownersAnswer } from './answers';
 import { answerRid, isMemberId, sigOf, srvOf } from './layout';
 import { nextPub } from './pub';
-import { isAdmin, mayEntry, mayMember, meOf } from './rights';
+import { isAdmin, mayEntry, maySendMember, meOf } from './rights';
 
 // the cloud counts as configured when it has both a web API key and a project id
 let cloudOn: () => boolean = () => !!(FB_CONFIG.apiKey && FB_CONFIG.projectId);
@@ -97,7 +97,8 @@ function decide(g: Group, book: SyncBook, rid: string): boolean {
   }
   if (rid.startsWith('m_')) {
     const mid = rid.slice(2);
-    if (!me || mayMember(g, me, mid)) return true;
+    // my own member, claimed in this change, is sent after its claim
+    if (!me || maySendMember(g, me, mid)) return true;
     if (own(g.members, mid) && onLayout) {
       if (isAdmin(g, me) && serverSig(g, rid) === sigOf(g, rid)) markGone(g, book, mid);
       else if (changed()) markRevert(book, rid);

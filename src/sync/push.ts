@@ -18,7 +18,7 @@ import { AHEAD_MS, answerId, docName, recUrl, iv, isMemberId, isoMs, lv, ownersO
 import { markAll, markRevert } from './mark';
 import { take } from './pull';
 import type { Owners } from './answers';
-import { boundMember, claimedBy, isAdmin, mayEntry, mayMember, meOf, myUid, ownersKnown } from './rights';
+import { boundMember, isAdmin, mayEntry, maySendMember, meOf, myUid, ownersKnown } from './rights';
 import { authed } from './session';
 import { wordError } from './words';
 
@@ -125,7 +125,7 @@ export function buildWrite(g: Group, rid: string, me: string | null): Built | nu
   }
   if (rid.startsWith('m_')) {
     const mid = rid.slice(2);
-    if (!mayMember(g, me, mid) && !(mid === me && !claimedBy(g, mid))) return null;
+    if (!maySendMember(g, me, mid)) return null;
     const body = without(rec, mid === me ? ['gone'] : ['gone', 'joined']);
     const c = own(v.mc, mid) ?? me ?? '';
     return { rid, write: updateWrite(name, { ...baseFields(rec, body, uid), c: sv(c) }) };

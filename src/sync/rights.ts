@@ -58,6 +58,11 @@ export function mayMember(g: Group, me: string | null, mid: string): boolean {
   return true;
 }
 
+/** May `me` send the member record: as `mayMember`, or my own member that nobody has claimed yet, whose claim goes first. */
+export function maySendMember(g: Group, me: string | null, mid: string): boolean {
+  return mayMember(g, me, mid) || (!!me && mid === me && !claimedBy(g, mid));
+}
+
 /** The member this account is: its `acct` member, when that member's `bind` names this account. */
 export function boundMember(g: Group): string | null {
   const uid = myUid();
