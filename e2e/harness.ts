@@ -49,6 +49,13 @@ export async function cloudControl(name: string, body: unknown = {}): Promise<un
   return r.json().catch(() => null);
 }
 
+/** Calls a test control of the AI relay stand-in ("next", "requests", "reset"). */
+export async function relayControl(name: string, body: unknown = {}): Promise<unknown> {
+  const r = await fetch(new URL(`__test/${name}`, inject('relayUrl')), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`relay control ${name}: ${r.status} ${await r.text()}`);
+  return r.json().catch(() => null);
+}
+
 export interface Phone {
   page: Page;
   context: BrowserContext;
@@ -66,6 +73,8 @@ export interface PhoneOptions {
   /** Local-storage items set before the page first loads. */
   storage?: Record<string, string>;
   cloud?: boolean;
+  /** The local cloud and the AI relay stand-in. */
+  relay?: boolean;
 }
 
 export interface Harness {
@@ -108,7 +117,13 @@ export async function launch(args: string[] = []): Promise<Harness> {
         timezoneId: 'Asia/Kolkata',
       });
       contexts.push(context);
-      if (!opts.cloud) {
+      if (opts.relay) {
+        // the cloud's settings, and the AI relay stand-in beside them
+        const withRelay = JSON.stringify({ ...settings, aiRelay: inject('relayUrl') });
+        await context.route('**/settings.js', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: `window.zelbarSettings = ${withRelay};\n` }),
+        );
+      } else if (!opts.cloud) {
         await context.route('**/settings.js', (route) =>
           route.fulfill({ contentType: 'text/javascript', body: 'window.zelbarSettings = {};\n' }),
         );
@@ -152,5 +167,7 @@ declare module 'vitest' {
     zelbarSettings: Record<string, unknown>;
     /** The local cloud shared by every browser test; its test controls answer under `__test/`. */
     cloudUrl: string;
+    /** The AI relay stand-in; a phone uses it when its settings name it as `aiRelay`. */
+    relayUrl: string;
   }
 }

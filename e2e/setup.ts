@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
 import { startLocalCloud } from '../host/local-cloud.ts';
+import { startRelay } from '../host/relay.ts';
 import { findChromium } from './harness.ts';
 
 /**
@@ -15,7 +16,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const { cloud, settings } = await startLocalCloud({ test: true });
+  const relay = await startRelay({ cloudUrl: cloud.url, apiKey: settings.apiKey, test: true });
   project.provide('zelbarSettings', settings);
   project.provide('cloudUrl', cloud.url);
-  return () => cloud.close();
+  project.provide('relayUrl', relay.url);
+  return async () => {
+    await relay.close();
+    await cloud.close();
+  };
 }

@@ -16,6 +16,10 @@ const settings = {};
   const local = await startLocalCloud({ port: Number(process.env.CLOUD_PORT ?? 0), file: '.data/cloud.sqlite' });
   Object.assign(settings, local.settings);
   console.log(`Local cloud on ${local.cloud.url} (data in .data/cloud.sqlite)`);
+  const { startRelay } = await import(new URL('../.build/host/relay.js', import.meta.url).href);
+  const relay = await startRelay({ cloudUrl: local.cloud.url, apiKey: local.settings.apiKey });
+  settings.aiRelay = relay.url;
+  console.log(`Picture reader stand-in on ${relay.url}`);
 }
 const { startHost } = await import(new URL('../.build/host/serve.js', import.meta.url).href);
 const host = await startHost({ root: 'dist', port, settings });

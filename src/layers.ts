@@ -101,7 +101,7 @@ export const LAYERS: Layer[] = [
   slot(23, 'group setup, adding people, budget offer', installNewGroupLayer, groups.install23),
   slot(24, 'banner kinds, dock, add from home, closed groups, invite sheet, export, profile photo, old-tour clean-up', tourCleanup.install, installPhoto, exportSheet.install, restore.install, groups.install24, invite.install24),
   slot(25, 'home hero and cards, group hero, split-bill add screen, recent entries, stats, date sheet', groups.install25, composer.installDateSheet),
-  slot(26, 'bill scanning'),
+  slot(26, 'bill scanning', capture.install26),
   slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete, settle.install27),
   slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28, payers.installSeveral, split.installEditor),
   slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', groups.install29, installSyncNotices, join.install29),
