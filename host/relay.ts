@@ -33,7 +33,7 @@ export interface LocalRelay {
 }
 
 /** What the next request gets: a fixture by name, a status with a body, or no answer at all. */
-type Next = { fixture: string } | { status: number; body?: string } | { hang: true };
+type Next = { fixture: string; delay?: number } | { status: number; body?: string } | { hang: true };
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -149,6 +149,7 @@ export async function startRelay(opts: RelayOptions): Promise<LocalRelay> {
     if ('status' in next) return send(res, next.status, next.body ?? '{"error":"failed"}');
     const reply = RELAY_FIXTURES[next.fixture];
     if (reply === undefined) return send(res, 500, '{"error":"no such fixture"}');
+    if (next.delay) await new Promise((r) => setTimeout(r, Math.min(next.delay, 60_000)));
     send(res, 200, JSON.stringify(reply));
   }
 

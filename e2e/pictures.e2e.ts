@@ -1,0 +1,189 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasChromium, relayControl, shot, useHarness } from './harness';
+
+const GID = 'beef0000000000aa01';
+const ME = 'm00000000000000b1';
+
+let count = 0;
+
+/** An account on the local cloud, and a saved state signed in to it with one shared group. */
+async function signedInState(): Promise<{ storage: Record<string, string>; token: string }> {
+  const settings = inject('zelbarSettings') as Record<string, string>;
+  const email = `pics${process.pid}-${++count}-${Date.now()}@example.com`;
+  const r = await fetch(new URL(`v1/accounts:signUp?key=${settings.apiKey}`, inject('cloudUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'correct horse 42', returnSecureToken: true }),
+  });
+  const s = (await r.json()) as { idToken: string; refreshToken: string; localId: string };
+  const t = Date.now();
+  const at = t - 86_400_000;
+  const state = {
+    v: 2,
+    device: 'dev0000000000002',
+    theme: 'system',
+    groups: {
+      [GID]: {
+        id: GID, kind: 'personal', color: 0, createdAt: at,
+        meta: { name: 'Me', updatedAt: at, by: 'dev0000000000002' },
+        members: Object.fromEntries([[ME, 'Me']].map(([id, name], i) => [id, { id, name, tone: i, createdAt: at + i, updatedAt: at, by: 'dev0000000000002' }])),
+        items: {},
+      },
+    },
+    order: [GID],
+    local: { [GID]: { me: ME, budget: 0 } },
+    profile: { name: 'Me', handle: 'me', email, upi: '', tone: 0 },
+    auth: { idToken: s.idToken, refresh: s.refreshToken, exp: t + 3_000_000, uid: s.localId, email },
+    lastView: { v: 'group', gid: GID, at: t },
+  };
+  return { storage: { 'zelbar.v2': JSON.stringify(state) }, token: s.idToken };
+}
+
+interface Seen {
+  token: string;
+  mode: string | null;
+  head: string;
+  width: number;
+  height: number;
+}
+
+/** Shares a picture of the size into the app, as the phone would hand it over. */
+async function sharePicture(page: Page, w: number, h: number): Promise<void> {
+  await page.evaluate(
+    ([width, height]) => {
+      const c = document.createElement('canvas');
+      c.width = width;
+      c.height = height;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#c33';
+      ctx.fillRect(0, 0, width / 2, height / 2);
+      window.onSharedImage?.(c.toDataURL('image/png'));
+    },
+    [w, h] as const,
+  );
+}
+
+const banner = (page: Page) => page.locator('#island').innerText();
+const waitBanner = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('island')!.innerText.includes(t), text, { timeout: 15_000 });
+const requests = async () => (await relayControl('requests')) as Seen[];
+
+describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
+  const h = useHarness();
+
+  async function phone(bridge: Record<string, unknown> | true = true) {
+    const { storage, token } = await signedInState();
+    await relayControl('reset');
+    const p = await h().phone({ storage, bridge, relay: true });
+    await p.page.goto(h().host.url);
+    await p.page.waitForSelector('#dock [data-act="add"]');
+    return { ...p, token };
+  }
+
+  it('one payment opens the filled add screen with its reference; the request carries the token and a picture of at most 2,048 px', async () => {
+    const { page, token } = await phone();
+    await relayControl('next', { fixture: 'one-payment' });
+    await sharePicture(page, 4000, 3000);
+    await page.waitForFunction(() => document.getElementById('composer')!.classList.contains('open'), null, { timeout: 15_000 });
+    expect(await page.locator('#amtIn').inputValue()).toBe('1250.5');
+    expect(await page.locator('#desc').inputValue()).toBe('Tea Stall');
+    const [seen] = await requests();
+    expect(seen).toMatchObject({ token, mode: 'share', width: 2048, height: 1536 });
+    expect(seen.head.startsWith('data:')).toBe(false);
+    expect(seen.head.startsWith('/9j/')).toBe(true);
+    await page.waitForFunction(() => !document.getElementById('sharemodal11')!.classList.contains('open'));
+  });
+
+  it('several payments open "Select payments", saying how many received ones are not shown', async () => {
+    const { page } = await phone();
+    await relayControl('next', { fixture: 'payments' });
+    await sharePicture(page, 1080, 1920);
+    await page.waitForSelector('#rvmodal11.open', { timeout: 15_000 });
+    expect(await page.locator('#rvmodal11 h1').textContent()).toBe('Select payments');
+    expect(await page.locator('#rvmodal11 .rv-row .t').allTextContents()).toEqual(['BLUE <b>TOKAI</b>', 'Swiggy']);
+    expect(await page.locator('#rvmodal11 .rv-skip').textContent()).toBe('2 received payments not shown');
+    const [seen] = await requests();
+    expect([seen.width, seen.height]).toEqual([1080, 1920]);
+  });
+
+  it('an order with items opens the items editor from the screenshot', async () => {
+    const { page } = await phone();
+    await relayControl('next', { fixture: 'order' });
+    await sharePicture(page, 800, 1200);
+    await page.waitForSelector('#composer.open', { timeout: 15_000 });
+    expect(await page.locator('#desc').inputValue()).toBe('Spice Route');
+    await page.waitForFunction(() => document.querySelectorAll('.modal.open .fcs, .modal.open [data-i]').length > 0, null, { timeout: 10_000 });
+    await shot(page, 'pictures-order');
+  });
+
+  it.each([
+    [{ status: 401 }, 'Sign in again'],
+    [{ status: 429 }, 'Limit reached for today'],
+    [{ status: 400, body: '{"error":"bad image"}' }, "Couldn't read it"],
+    [{ status: 500 }, "Couldn't read it"],
+    [{ fixture: 'not-an-object' }, 'No bill found'],
+    [{ fixture: 'nothing' }, 'No bill found'],
+  ])('a relay answering %j shows "%s"', async (next, words) => {
+    const { page } = await phone();
+    await relayControl('next', next);
+    await sharePicture(page, 400, 300);
+    await waitBanner(page, words);
+    expect(await page.locator('#sharemodal11').getAttribute('class')).not.toContain('open');
+  });
+
+  it('no answer within 40 seconds gives "Couldn\'t reach the scanner"', async () => {
+    const { storage } = await signedInState();
+    await relayControl('reset');
+    const p = await h().phone({ storage, bridge: true, relay: true });
+    await p.page.clock.install();
+    await p.page.goto(h().host.url);
+    await p.page.clock.runFor(3000);
+    await relayControl('next', { hang: true });
+    await sharePicture(p.page, 400, 300);
+    await expect.poll(async () => (await requests()).length, { timeout: 10_000 }).toBe(1);
+    await p.page.clock.runFor(39_000);
+    expect(await banner(p.page)).not.toContain("Couldn't reach the scanner");
+    await p.page.clock.runFor(1_500);
+    await waitBanner(p.page, "Couldn't reach the scanner");
+  });
+
+  it('Stop, then the answer, does nothing; a second picture overtakes the first', async () => {
+    const { page } = await phone();
+    page.on('console', (m) => { if (m.text().includes('DBG')) console.log(m.text()); });
+    // the answer comes well after Stop, even on a loaded machine
+    await relayControl('next', { fixture: 'one-payment', delay: 4000 });
+    await sharePicture(page, 400, 300);
+    await page.waitForSelector('#sharemodal11.open');
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    await page.locator('#sharemodal11 [data-act="share11-stop"]').click();
+    expect(await page.locator('#sharemodal11').getAttribute('class')).not.toContain('open');
+    await page.waitForTimeout(5000);
+    expect(await page.locator('#composer.open').count()).toBe(0);
+
+    await relayControl('next', { fixture: 'payments' });
+    await relayControl('next', { fixture: 'one-payment' });
+    await sharePicture(page, 400, 300);
+    await sharePicture(page, 400, 300);
+    await page.waitForFunction(() => document.getElementById('composer')!.classList.contains('open'), null, { timeout: 15_000 });
+    await page.waitForTimeout(800);
+    // only the second answer (one payment) acted: no review list
+    expect(await page.locator('#rvmodal11.open').count()).toBe(0);
+    expect(await page.locator('#amtIn').inputValue()).toBe('1250.5');
+  });
+
+  it('Scan through the camera opens the items editor with the bill as its seed', async () => {
+    const { page } = await phone({
+      takeBill: { later: { callback: 'onPhoto', args: ['data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='], ms: 50 } },
+    });
+    await page.locator('#dock [data-act="add"]').click();
+    await page.waitForSelector('#composer.open [data-act="scan19"]');
+    await relayControl('next', { fixture: 'bill' });
+    await page.locator('[data-act="scan19"]').click();
+    await page.waitForSelector('#sheet.on .tile');
+    await page.locator('#sheet .tile', { hasText: 'Camera' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.modal.open .fcs, .modal.open [data-i]').length > 0, null, { timeout: 15_000 });
+    await shot(page, 'pictures-scan');
+    const [seen] = await requests();
+    expect(seen.mode).toBeNull();
+  });
+});
