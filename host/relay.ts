@@ -149,7 +149,8 @@ export async function startRelay(opts: RelayOptions): Promise<LocalRelay> {
     if ('status' in next) return send(res, next.status, next.body ?? '{"error":"failed"}');
     const reply = RELAY_FIXTURES[next.fixture];
     if (reply === undefined) return send(res, 500, '{"error":"no such fixture"}');
-    if (next.delay) await new Promise((r) => setTimeout(r, Math.min(next.delay, 60_000)));
+    const delay = next.delay ?? 0;
+    if (delay > 0) await new Promise((r) => setTimeout(r, Math.min(delay, 60_000)));
     send(res, 200, JSON.stringify(reply));
   }
 
