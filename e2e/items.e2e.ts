@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import fixture from '../host/hostile-text.json';
 import { hasChromium, shot, useHarness } from './harness.ts';
 import { GID, IDS, entries, openAdd, savedState, seeded, slide } from './add-screen.ts';
 
 const [ME, ASHA, RAVI] = IDS;
-const HOSTILE: string[] = (() => {
-  const raw = JSON.parse(readFileSync(new URL('../../../shared/fixtures/hostile-text.json', import.meta.url), 'utf8'));
-  return (raw.markup as unknown[]).filter((t): t is string => typeof t === 'string');
-})();
+// the project's own copy of the shared fixture, so the test runs from any checkout
+const HOSTILE: string[] = ((fixture as { markup?: unknown[] }).markup ?? []).filter((t): t is string => typeof t === 'string');
 
 const row = (page: Page, i: number) => page.locator(`#itRows .itrow[data-i="${i}"]`);
 
