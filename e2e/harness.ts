@@ -38,6 +38,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/** Calls one of the exchange-rate stand-in's test controls (fail, hang, missing, zero, rate, reset). */
+export async function ratesControl(name: string, body: unknown = {}): Promise<void> {
+  const r = await fetch(new URL(`__test/${name}`, inject('ratesUrl')), { method: 'POST', body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`rates control ${name}: ${r.status}`);
+}
+
 /** Calls one of the local cloud's test controls (drop or hang a request, answer 5xx, skew the clock...). */
 export async function cloudControl(name: string, body: unknown = {}): Promise<unknown> {
   const r = await fetch(new URL(`__test/${name}`, inject('cloudUrl')), {
@@ -75,6 +81,8 @@ export interface PhoneOptions {
   cloud?: boolean;
   /** The local cloud and the AI relay stand-in. */
   relay?: boolean;
+  /** Without the cloud, the page still reaches the exchange-rate stand-in. */
+  rates?: boolean;
 }
 
 export interface Harness {
@@ -124,8 +132,9 @@ export async function launch(args: string[] = []): Promise<Harness> {
           route.fulfill({ contentType: 'text/javascript', body: `window.zelbarSettings = ${withRelay};\n` }),
         );
       } else if (!opts.cloud) {
+        const own = opts.rates ? { ratesHost: inject('ratesUrl') } : {};
         await context.route('**/settings.js', (route) =>
-          route.fulfill({ contentType: 'text/javascript', body: 'window.zelbarSettings = {};\n' }),
+          route.fulfill({ contentType: 'text/javascript', body: `window.zelbarSettings = ${JSON.stringify(own)};\n` }),
         );
       }
       const page = await context.newPage();
@@ -169,5 +178,7 @@ declare module 'vitest' {
     cloudUrl: string;
     /** The AI relay stand-in; a phone uses it when its settings name it as `aiRelay`. */
     relayUrl: string;
+    /** The exchange-rate stand-in; its test controls answer under `__test/`. */
+    ratesUrl: string;
   }
 }

@@ -2,11 +2,13 @@ import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
 import { startLocalCloud } from '../host/local-cloud.ts';
 import { startRelay } from '../host/relay.ts';
+import { startRates } from '../host/rates.ts';
 import { findChromium } from './harness.ts';
 
 /**
  * Builds the page once for every browser test, starts one local cloud in
- * memory with its test controls, and refuses a silent skip under CI.
+ * memory and one exchange-rate stand-in, both with their test controls, and
+ * refuses a silent skip under CI.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (!findChromium()) {
@@ -17,11 +19,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const { cloud, settings } = await startLocalCloud({ test: true });
   const relay = await startRelay({ cloudUrl: cloud.url, apiKey: settings.apiKey, test: true });
-  project.provide('zelbarSettings', settings);
+  const rates = await startRates({ test: true });
+  project.provide('zelbarSettings', { ...settings, ratesHost: rates.url });
   project.provide('cloudUrl', cloud.url);
   project.provide('relayUrl', relay.url);
+  project.provide('ratesUrl', rates.url);
   return async () => {
     await relay.close();
+    await rates.close();
     await cloud.close();
   };
 }

@@ -1,4 +1,4 @@
-// npm start: installs what is missing, builds, serves the page (and the local cloud) on 127.0.0.1.
+// npm start: installs what is missing, builds, serves the page (and the local cloud and exchange rates) on 127.0.0.1.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -20,6 +20,12 @@ const settings = {};
   const relay = await startRelay({ cloudUrl: local.cloud.url, apiKey: local.settings.apiKey });
   settings.aiRelay = relay.url;
   console.log(`Picture reader stand-in on ${relay.url}`);
+}
+{
+  const { startRates } = await import(new URL('../.build/host/rates.js', import.meta.url).href);
+  const rates = await startRates({ port: Number(process.env.RATES_PORT ?? 0) });
+  settings.ratesHost = rates.url;
+  console.log(`Exchange rates on ${rates.url}`);
 }
 const { startHost } = await import(new URL('../.build/host/serve.js', import.meta.url).href);
 const host = await startHost({ root: 'dist', port, settings });

@@ -3,11 +3,12 @@
  * goes there, the question about people the target lacks, and the copy with
  * its people translated. Pure functions over plain records.
  */
-import type { BillLine, Entry, Group, IdMap, Member, Paise } from '../core/types';
+import type { BillLine, Entry, FxInfo, Group, IdMap, Member, Paise } from '../core/types';
 import { dict, own, put } from '../core/dict';
 import { members } from '../core/records';
 import { payerIds, scaleExact } from '../core/money';
 import { plain } from '../core/text';
+import { fxOf } from './fx-table';
 
 const first = (name: string) => String(name ?? '').trim().split(/\s+/)[0] || String(name ?? '');
 const nameKey = (n: unknown) => String(n ?? '').trim().toLowerCase();
@@ -108,7 +109,31 @@ export function buildCopy(tgt: Group, e: Entry, map: Map<string, string>, toAdd:
     copy.split = { mode: 'equal', ids: unique((Array.isArray(s.ids) ? s.ids : []).map(to).filter((x): x is string => !!x)) };
   }
   if (Array.isArray(e.lines)) copy.lines = e.lines.map((l) => lineFor(l, to, sharersOf(copy)));
+  copyFx(e, copy, to);
   return { copy, added };
+}
+
+/**
+ * The copy keeps what was typed in the other currency under its new people:
+ * payer and exact parts re-keyed (the exact parts scaled to the typed total
+ * when someone was left out, as the rupee parts are), and the bill lines as
+ * translated with each line's typed amount. A currency record that does not
+ * pass its checks is not copied at all.
+ */
+function copyFx(e: Entry, copy: Entry, to: (x: string) => string | undefined): void {
+  const f = fxOf(e.fx);
+  if (!f) {
+    delete copy.fx;
+    return;
+  }
+  const out: FxInfo = { ...f };
+  if (f.p) out.p = rekey(f.p, to);
+  if (f.x) {
+    const kept = rekey(f.x, to);
+    out.x = Object.keys(f.x).some((x) => !to(x)) ? scaleExact(kept, f.a) : kept;
+  }
+  if (f.l && copy.lines) out.l = copy.lines.map((l, i) => ({ ...l, a: Number(f.l?.[i]?.a) || 0 }));
+  copy.fx = out;
 }
 
 function rekey(map: IdMap<Paise>, to: (x: string) => string | undefined): IdMap<Paise> {

@@ -25,6 +25,7 @@ describe('checkConfig', () => {
       identityHost: 'http://127.0.0.1:8790',
       tokenHost: 'http://localhost:8790/token/',
       databaseHost: 'https://db.example/base',
+      ratesHost: 'http://127.0.0.1:8791/',
     };
     const { config, dropped } = checkConfig(settings);
     expect(dropped).toEqual([]);
@@ -54,6 +55,8 @@ describe('checkConfig', () => {
     ['tokenHost', 'https://token.example/?key=x'],
     ['databaseHost', 'ftp://db.example/'],
     ['databaseHost', 'http://127.0.0.1.evil.example/'],
+    ['ratesHost', 'http://rates.example/'],
+    ['ratesHost', 'https://rates.example/?base=USD'],
   ])('leaves out %s of the wrong form (%j)', (key, value) => {
     const { config, dropped } = checkConfig({ apiKey: KEY, projectId: 'p1', [key]: value });
     expect(dropped).toEqual([key]);

@@ -9,7 +9,8 @@
  *   `window.zelbarSettings`, which `settings.js` beside the page defines
  *   before the app starts (the browser host serves it from its `settings`
  *   option; a deployment ships its own file). Keys: `apiKey`, `projectId`,
- *   `aiRelay`, `googleClientId`, and optionally `identityHost`, `tokenHost`,
+ *   `aiRelay`, `googleClientId`, and optionally `ratesHost` (the exchange-rate
+ *   service; none means no rate is fetched), `identityHost`, `tokenHost`,
  *   `databaseHost` (each a base address ending in "/", such as a local
  *   stand-in's "http://127.0.0.1:8790/"). Missing hosts default to the real
  *   services' hosts; a missing key or project id leaves the cloud off.
@@ -32,6 +33,8 @@ export interface CloudConfig {
   googleClientId?: string;
   linkBase?: string;
   appLink?: string;
+  /** The exchange-rate service's base address; no rate is fetched without it. */
+  ratesHost?: string;
   identityHost: string;
   tokenHost: string;
   databaseHost: string;
@@ -91,6 +94,7 @@ const CHECKS: Record<Exclude<keyof CloudConfig, keyof typeof DEFAULT_HOSTS>, Che
   googleClientId: text(GOOGLE_CLIENT_ID),
   linkBase: origin,
   appLink: address,
+  ratesHost: base,
 };
 
 /**

@@ -64,8 +64,8 @@ function parse(text: string): unknown {
   }
 }
 
-/** Sends one request; see the module comment for what it resolves and how it fails. */
-export function http(method: string, url: string, headers: Headers = {}, body?: unknown): Promise<unknown> {
+/** Sends one request; see the module comment for what it resolves and how it fails. `web` keeps it in the web view, off the native part. */
+export function http(method: string, url: string, headers: Headers = {}, body?: unknown, opts: { web?: boolean } = {}): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let over = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -78,7 +78,7 @@ export function http(method: string, url: string, headers: Headers = {}, body?: 
     };
     const bodyText = body === undefined || body === null ? undefined : JSON.stringify(body);
 
-    if (hasNative('http')) {
+    if (!opts.web && hasNative('http')) {
       const id = `h${++counter}`;
       pending.set(id, finish);
       timer = setTimeout(() => {
