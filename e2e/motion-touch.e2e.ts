@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, useHarness, type Phone } from './harness.ts';
-import { openAdd, seeded } from './add-screen.ts';
+import { GID, IDS, openAdd, seeded } from './add-screen.ts';
 
 const hids = (page: Page) => page.$$eval('#composer #amt .ch', (s) => s.map((x) => `${x.textContent}:${(x as HTMLElement).dataset.hid ?? ''}`));
 
@@ -48,5 +48,127 @@ describe.skipIf(!hasChromium)('the typed amount', () => {
     expect((await hids(p.page)).map((x) => x.split(':')[1])).toEqual(['', '', '', '', '']);
     expect(await p.page.locator('#zmLayer .zm-ghost').count()).toBe(0);
     expect(await p.page.textContent('#composer #amt')).toContain('1,234');
+  });
+});
+
+const view = '#app .view:last-child';
+
+/** The group of three with an expense of Asha's between her and Ravi, and one of mine. */
+function withEntries(mineToo = true): Record<string, string> {
+  const s = JSON.parse(seeded()['zelbar.v2']);
+  const t = Date.now() - 3_600_000;
+  const day = new Date(t).toISOString().slice(0, 10);
+  const e = (id: string, desc: string, paidBy: string, ids: string[]) => ({
+    id, type: 'expense', desc, cat: 'food', amount: 60000, paidBy, createdBy: paidBy, split: { mode: 'equal', ids }, date: day, createdAt: t, updatedAt: t, by: 'dev0000000000001',
+  });
+  s.groups[GID].items = { e1: e('e1', 'Snacks', IDS[1], [IDS[1], IDS[2]]) };
+  if (mineToo) s.groups[GID].items.e2 = e('e2', 'Dinner', IDS[0], IDS);
+  return { 'zelbar.v2': JSON.stringify(s) };
+}
+
+async function phone(h: ReturnType<ReturnType<typeof useHarness>>, storage: Record<string, string>, reduced = false): Promise<Phone> {
+  const p = await h.phone({ storage, reduced });
+  await p.page.goto(h.host.url);
+  await p.page.waitForSelector(`${view} #tabBody`);
+  await p.page.waitForSelector('#launch', { state: 'detached' });
+  return p;
+}
+
+/** Holds the row until its menu opens. */
+async function menuOf(p: Phone, id: string): Promise<void> {
+  const box = (await p.page.locator(`${view} [data-act="detail"][data-id="${id}"]`).boundingBox())!;
+  await p.page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await p.page.mouse.down();
+  await p.page.waitForSelector('#sheet.on .mbox');
+  await p.page.mouse.up();
+  await p.page.waitForTimeout(450);
+}
+
+const ids = (p: Phone) => p.page.$$eval(`${view} #tabBody .list > [data-id]`, (r) => r.map((x) => (x as HTMLElement).dataset.id));
+
+describe.skipIf(!hasChromium)('glide, filter and press', () => {
+  const h = useHarness();
+
+  it.each([false, true])('Mine in place gives the same rows as the Activity tab draws for Mine (reduced motion %s)', async (reduced) => {
+    const p = await phone(h(), withEntries(false), reduced);
+    expect(await ids(p)).toEqual(['e1']);
+    await p.page.locator(`${view} [data-act="act-filter"][data-k="mine"]`).click();
+    await p.page.waitForSelector(`${view} #tabBody .empty`);
+    expect(await p.page.textContent(`${view} #tabBody .empty h3`)).toBe('No expenses involving you');
+    expect(await ids(p)).toEqual([]);
+    expect(await p.page.getAttribute(`${view} [data-act="act-filter"][data-k="mine"]`, 'aria-pressed')).toBe('true');
+    // the row that went fades where it was, and its layer goes
+    if (!reduced) expect(await p.page.locator('.p11ghosts > [data-id="e1"]').count()).toBe(1);
+    await p.page.waitForTimeout(500);
+    expect(await p.page.locator('.p11ghosts, .p11pill').count()).toBe(0);
+    await p.page.locator(`${view} [data-act="act-filter"][data-k="all"]`).click();
+    await p.page.waitForFunction(() => document.querySelectorAll('#app .view:last-child #tabBody .list > [data-id]').length === 1);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('Mine with entries of mine keeps exactly those rows; a tap on the chip already on does nothing', async () => {
+    const p = await phone(h(), withEntries());
+    expect((await ids(p)).sort()).toEqual(['e1', 'e2']);
+    await p.page.locator(`${view} [data-act="act-filter"][data-k="mine"]`).click();
+    await p.page.waitForFunction(() => document.querySelectorAll('#app .view:last-child #tabBody .list > [data-id]').length === 1);
+    expect(await ids(p)).toEqual(['e2']);
+    const body = await p.page.innerHTML(`${view} #tabBody`);
+    await p.page.locator(`${view} [data-act="act-filter"][data-k="mine"]`).click();
+    expect(await p.page.innerHTML(`${view} #tabBody`)).toBe(body);
+  });
+
+  it('a held row darkens until the finger lifts; a disabled choice shakes and never darkens', async () => {
+    const p = await phone(h(), withEntries());
+    const row = `${view} [data-act="detail"][data-id="e2"]`;
+    const box = (await p.page.locator(row).boundingBox())!;
+    await p.page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await p.page.mouse.down();
+    await p.page.waitForSelector(`${row}.p11down`);
+    // moving the finger more than 8 px ends the press; lifting it far off taps nothing
+    await p.page.mouse.move(box.x + 60, box.y + box.height / 2);
+    expect(await p.page.locator(`${row}.p11down`).count()).toBe(0);
+    await p.page.mouse.move(box.x + 60, box.y + 300);
+    await p.page.mouse.up();
+    await p.page.waitForTimeout(400);
+    expect(await p.page.evaluate(() => document.getElementById('detmodal')?.classList.contains('open') ?? false)).toBe(false);
+
+    await menuOf(p, 'e2');
+    await p.page.locator('#sheet [data-k="copy"]').click();
+    await p.page.waitForSelector('#sheet .mi.off');
+    const off = p.page.locator('#sheet .mi.off').first();
+    const ob = (await off.boundingBox())!;
+    await p.page.mouse.move(ob.x + 30, ob.y + ob.height / 2);
+    await p.page.mouse.down();
+    expect(await off.evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
+    await p.page.waitForTimeout(120);
+    expect(await off.evaluate((el) => el.classList.contains('p11down'))).toBe(false);
+    await p.page.mouse.up();
+    expect(p.errors).toEqual([]);
+  });
+
+  it('a banner dragged 10 px up stays, 30 px up goes, a tap on Undo undoes; a banner with Undo shows its bar', async () => {
+    const p = await phone(h(), withEntries());
+    await menuOf(p, 'e2');
+    await p.page.locator('#sheet [data-k="delete"]').click();
+    await p.page.waitForSelector('#island.on .p11bar');
+    const drag = async (dy: number) => {
+      const b = (await p.page.locator('#island .it').boundingBox())!;
+      await p.page.mouse.move(b.x + 10, b.y + b.height / 2);
+      await p.page.mouse.down();
+      for (let i = 1; i <= 5; i++) await p.page.mouse.move(b.x + 10, b.y + b.height / 2 - (dy * i) / 5);
+      await p.page.mouse.up();
+    };
+    await drag(10);
+    expect(await p.page.locator('#island.on').count()).toBe(1);
+    await p.page.locator('#island [data-act="island-act"]').click();
+    await p.page.waitForSelector(`${view} [data-id="e2"]`);
+    const saved = await p.page.evaluate(() => JSON.parse(localStorage.getItem('zelbar.v2')!));
+    expect(saved.groups[Object.keys(saved.groups)[0]].items.e2.deleted).toBeUndefined();
+    await p.page.waitForSelector('#island.on .it:text("Undone")');
+    // "Undone" has no button, so no bar
+    expect(await p.page.locator('#island .p11bar').count()).toBe(0);
+    await drag(30);
+    await p.page.waitForSelector('#island.on', { state: 'detached' });
+    expect(p.errors).toEqual([]);
   });
 });

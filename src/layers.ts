@@ -63,6 +63,7 @@ import * as notes from './motion/notes';
 import * as count from './motion/count';
 import * as moments from './motion/moments';
 import * as responses from './motion/responses';
+import * as selection from './motion/selection';
 import * as capture from './capture/install';
 import * as moves from './composer/moves';
 import * as repeats from './composer/repeats';
@@ -118,7 +119,7 @@ export const LAYERS: Layer[] = [
   slot(39, 'list motion, offline chip, reminder and search motion', installOfflineChip),
   slot(40, 'first-run fixes on the add screen', firstRun.install),
   slot(41, 'server-checked ownership on screen', installOwners),
-  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install, coach.install, groups.install42),
+  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install, coach.install, groups.install42, selection.install),
   slot(43, 'item price field and tax row, archived list, row icons', groups.install43),
   slot(44, 'item price per piece'),
 ];

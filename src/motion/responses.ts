@@ -33,9 +33,11 @@ function islShow(): void {
   const side = Math.max(0, (w - h) / 2);
   const r = h / 2;
   anim(el, [
-    { clipPath: `inset(0 ${side}px 0 ${side}px round ${r}px)`, transform: 'translateY(-10px) scale(.9)', opacity: 0 },
-    { clipPath: `inset(0 0 0 0 round ${r}px)`, transform: 'none', opacity: 1 },
+    { clipPath: `inset(0 ${side}px 0 ${side}px round ${r}px)`, opacity: 0 },
+    { clipPath: `inset(0 0 0 0 round ${r}px)`, opacity: 1 },
   ], 440, { e: E().soft });
+  // on top of the banner's own centring
+  anim(el, [{ transform: 'translateY(-10px) scale(.9)' }, { transform: 'none' }], 440, { e: E().soft, c: 'add' });
   const disc = el.querySelector('.tk, .disc');
   anim(disc, [{ transform: 'scale(.5)' }, { transform: 'none' }], 420, { d: 60, e: E().spring, f: 'backwards' });
   const path = disc?.matches('.k-ok, .k-money') ? disc.querySelector('path, polyline') : null;
@@ -57,10 +59,12 @@ function islHide(el: HTMLElement): void {
   live();
   const side = Math.max(0, (banner.w - banner.h) / 2);
   const r = banner.h / 2;
+  const e = 'cubic-bezier(.4,0,.9,.6)';
   anim(el, [
-    { clipPath: `inset(0 0 0 0 round ${r}px)`, transform: 'none', opacity: 1 },
-    { clipPath: `inset(0 ${side}px 0 ${side}px round ${r}px)`, transform: 'translateY(-8px) scale(.92)', opacity: 0 },
-  ], 300, { e: 'cubic-bezier(.4,0,.9,.6)' });
+    { clipPath: `inset(0 0 0 0 round ${r}px)`, opacity: 1 },
+    { clipPath: `inset(0 ${side}px 0 ${side}px round ${r}px)`, opacity: 0 },
+  ], 300, { e });
+  anim(el, [{ transform: 'none' }, { transform: 'translateY(-8px) scale(.92)' }], 300, { e, c: 'add' });
 }
 
 function watchBanner(): void {
