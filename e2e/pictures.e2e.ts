@@ -112,7 +112,8 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     await sharePicture(page, 800, 1200);
     await page.waitForSelector('#composer.open', { timeout: 15_000 });
     expect(await page.locator('#desc').inputValue()).toBe('Spice Route');
-    await page.waitForFunction(() => document.querySelectorAll('.modal.open .fcs, .modal.open [data-i]').length > 0, null, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelectorAll('#itRows .itn').length > 0, null, { timeout: 10_000 });
+    expect(await page.locator('#itRows .itn').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Paneer Tikka', 'Butter Naan']);
     await shot(page, 'pictures-order');
   });
 
@@ -181,7 +182,11 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     await page.locator('[data-act="scan19"]').click();
     await page.waitForSelector('#sheet.on .tile');
     await page.locator('#sheet .tile', { hasText: 'Camera' }).click();
-    await page.waitForFunction(() => document.querySelectorAll('.modal.open .fcs, .modal.open [data-i]').length > 0, null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelectorAll('#itRows .itn').length > 0, null, { timeout: 15_000 });
+    const values = (sel: string) => page.locator(sel).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    // the discount made no line; 1.5 and 25 are one line each
+    expect(await values('#itRows .itn')).toEqual(['Thali', 'Lassi', 'Samosa']);
+    expect(await values('#itRows .itq')).toEqual(['2', '', '']);
     await shot(page, 'pictures-scan');
     const [seen] = await requests();
     expect(seen.mode).toBeNull();
