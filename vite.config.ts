@@ -6,12 +6,14 @@ const root = fileURLToPath(new URL('./src/page', import.meta.url));
 
 /**
  * Plain files beside the page: the QR encoder and decoder, loaded on first use
- * from the app's "qr" folder, and the typeface file the printed report names.
+ * from the app's "qr" folder, the typeface file the printed report names, and
+ * the bill the scanner's preview reads.
  */
 const QR_FILES: Record<string, string> = {
   'qr/qrcode.js': 'node_modules/qrcode-generator/dist/qrcode.js',
   'qr/jsQR.js': 'node_modules/jsqr/dist/jsQR.js',
   'inter-latin.woff2': 'node_modules/@fontsource/inter/files/inter-latin-400-normal.woff2',
+  'scan-sample.jpg': 'src/capture/scan-sample.jpg',
 };
 
 function qrFolder(): Plugin {

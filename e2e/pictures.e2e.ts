@@ -191,4 +191,20 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     const [seen] = await requests();
     expect(seen.mode).toBeNull();
   });
+
+  it('the page alone scans its own sample bill: five lines, the taxes as the extra, the printed total', async () => {
+    const { storage } = await signedInState();
+    const { page } = await h().phone({ storage });
+    await page.goto(h().host.url);
+    await page.locator('#dock [data-act="add"]').click();
+    await page.waitForSelector('#composer.open [data-act="scan19"]');
+    await page.locator('[data-act="scan19"]').click();
+    await page.locator('#sheet .tile', { hasText: 'Gallery' }).click();
+    await page.waitForSelector('#scanmodal19.open');
+    expect(await page.locator('#s19word').textContent()).toBe('Reading the bill');
+    await page.waitForFunction(() => document.querySelectorAll('#itRows .itn').length === 5, null, { timeout: 15_000 });
+    const names = await page.locator('#itRows .itn').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    expect(names).toEqual(['Veg Momos', 'Chicken Thukpa', 'Darjeeling Tea Pot', 'Chocolate Pastry', 'Hot Chocolate']);
+    expect(await page.locator('#itTaxIn').inputValue()).toBe('70');
+  });
 });
