@@ -18,7 +18,6 @@ import { redrawProfile } from '../accounts/profile';
 import { sheetOpen } from '../frame/sheet';
 import { Cloud } from '../sync/cloud';
 import { bookOf } from '../core/books';
-import { sigOf } from '../sync/layout';
 import { markRevert, mark } from '../sync/mark';
 import { isAdmin } from './admin';
 import { pendingDel } from './pending';
@@ -48,7 +47,7 @@ const nameOf = (g: Group | undefined) => g?.meta?.name ?? '';
 const copy = <T>(v: T): T => structuredClone(v);
 const groupShown = () => ui.view === 'group';
 /** The group reaches the cloud: shared, not for practice, with the cloud on and someone signed in. */
-const synced = (g: Group | undefined) => !!g && g.kind !== 'personal' && !g.practice && cloudEnabled() && cloudSignedIn();
+const synced = (g: Group | undefined): g is Group => !!g && g.kind !== 'personal' && !g.practice && cloudEnabled() && cloudSignedIn();
 
 /** The bin, pruned on every read: a group deleted for everyone stays 7 days, any other 30. */
 export function trash(at = now()): BinEntry[] {
@@ -107,11 +106,6 @@ const metaRefused = (gid: string) => {
   return !!own(book?.refused, META) || !!own(book?.revert, META);
 };
 
-/** The server holds the group record as it is here, deleted mark and all. */
-function serverKept(g: Group): boolean {
-  return !!g.meta.deleted && !metaRefused(g.id) && own(g.srv?.sig, META) === sigOf(g, META);
-}
-
 /** The delete for everyone did not stick on the server: the group shows again, its mark goes, its bin copy too. */
 function keptByServer(gid: string, b: BinEntry): void {
   const g = G(gid)!;
@@ -128,20 +122,45 @@ function keptByServer(gid: string, b: BinEntry): void {
   ops.island("Couldn't delete for everyone", `${nameOf(g)} is still shared`, { warn: true });
 }
 
-function finishForAll(gid: string, b: BinEntry): void {
-  const g = G(gid);
-  if (synced(g) && metaWaits(gid)) {
-    pendingDel.add(gid);
-    setTimeout(() => {
-      void Promise.resolve(Cloud.syncAll?.()).then(() => finishForAll(gid, b));
-    }, RETRY_MS);
-    return;
-  }
+function retryForAll(gid: string, b: BinEntry): void {
+  pendingDel.add(gid);
+  setTimeout(() => {
+    void Promise.resolve(Cloud.syncAll?.()).then(() => finishForAll(gid, b));
+  }, RETRY_MS);
+}
+
+function dropDeleted(gid: string): void {
   pendingDel.delete(gid);
-  if (g && synced(g) && !serverKept(g)) return keptByServer(gid, b);
-  if (g) dropGroup(gid);
+  if (G(gid)) dropGroup(gid);
   persist();
   ops.refresh();
+}
+
+/** Whether the server's group record carries the deleted mark; rejects when it cannot be read. */
+async function serverSaysDeleted(gid: string): Promise<boolean> {
+  if (typeof Cloud.metaOf !== 'function') return true;
+  return !!Guard.meta(await Cloud.metaOf(gid))?.deleted;
+}
+
+function finishForAll(gid: string, b: BinEntry): void {
+  const g = G(gid);
+  if (!synced(g)) return dropDeleted(gid);
+  if (metaWaits(gid)) return retryForAll(gid, b);
+  if (!g.meta.deleted || metaRefused(gid)) {
+    pendingDel.delete(gid);
+    return keptByServer(gid, b);
+  }
+  // the upload queue saying nothing is not proof enough: the group goes only once the server holds the mark
+  serverSaysDeleted(gid).then(
+    (yes) => {
+      if (!G(gid)) return pendingDel.delete(gid);
+      if (yes) return dropDeleted(gid);
+      pendingDel.delete(gid);
+      keptByServer(gid, b);
+    },
+    // a group the server never had is gone everywhere already
+    (e: { status?: number }) => (e?.status === 404 ? dropDeleted(gid) : retryForAll(gid, b)),
+  );
 }
 
 function deleteForAll(gid: string): void {

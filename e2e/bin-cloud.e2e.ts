@@ -1,0 +1,151 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
+import { createAccount, settings } from './accounts-steps.ts';
+
+let n = 0;
+const email = (who: string) => `bin.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
+const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
+
+type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+const saved = (page: Page): Promise<State> => page.evaluate(() => JSON.parse(localStorage.getItem('zelbar.v2') ?? 'null'));
+const view = '#app .view:last-child';
+
+/** Changes the saved state while the app is away, as the app itself would have left it. */
+async function whileAway(p: Phone, url: string, change: string, arg: unknown): Promise<void> {
+  await p.page.goto(new URL('no-app-here', url).href);
+  await p.page.evaluate(`(() => {
+    const a = ${JSON.stringify(arg)};
+    const st = JSON.parse(localStorage.getItem('zelbar.v2'));
+    ${change}
+    localStorage.setItem('zelbar.v2', JSON.stringify(st));
+  })()`);
+  await p.page.goto(url);
+  await p.page.waitForSelector('#launch', { state: 'detached' });
+}
+
+const sync = (p: Phone) =>
+  p.page.evaluate(async () => {
+    const c = (window as unknown as { Cloud: { syncAll(): Promise<void>; status(): { state: string }; pendingCount(): number } }).Cloud;
+    await c.syncAll();
+    return { ...c.status(), pending: c.pendingCount() };
+  });
+
+async function settle(p: Phone): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const s = await sync(p);
+    if (s.state === 'ok' && !s.pending) return;
+  }
+  throw new Error('sync never settled');
+}
+
+describe.skipIf(!hasChromium)('deleting for everyone with two phones on the local cloud', () => {
+  const h = useHarness();
+
+  async function signedUp(name: string, clock = false): Promise<Phone> {
+    const p = await h().phone({ cloud: true });
+    if (clock) await p.page.clock.install();
+    await p.page.goto(h().host.url);
+    await p.page.click('[data-act="wl-start"]');
+    await createAccount(p.page, email(name.toLowerCase()), 'monsoon-22', name);
+    return p;
+  }
+
+  /** A group "Goa" on the phone, owned by the phone's member `own`, with `other` not on the app yet. */
+  async function groupOn(p: Phone, ids: { gid: string; own: string; other: string }): Promise<void> {
+    await whileAway(
+      p,
+      h().host.url,
+      `const t = Date.now();
+       st.groups[a.gid] = { id: a.gid, kind: 'shared', color: 2, createdAt: t, meta: { name: 'Goa', owner: a.own, updatedAt: t, by: st.device },
+         members: { [a.own]: { id: a.own, name: 'Asha', tone: 0, createdAt: t, joined: true, updatedAt: t, by: st.device },
+                    [a.other]: { id: a.other, name: 'Bilal', tone: 1, createdAt: t + 1, joined: false, updatedAt: t, by: st.device } }, items: {} };
+       st.order.unshift(a.gid);
+       st.local[a.gid] = { me: a.own, budget: 0 };`,
+      ids,
+    );
+  }
+
+  async function joinAs(p: Phone, gid: string, mid: string): Promise<void> {
+    const joined = await p.page.evaluate((code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(code), gid.toUpperCase());
+    expect(joined).toEqual({ gid, existed: false });
+    await whileAway(p, h().host.url, 'st.local[a.gid] = { me: a.mid, budget: 0 };', { gid, mid });
+  }
+
+  /** The group's setup screen, its "Delete group" and the question's "Delete". */
+  async function deleteFromSetup(page: Page): Promise<void> {
+    await page.locator(`${view} [data-act="open-group"]`, { hasText: 'Goa' }).click();
+    await page.click(`${view} [data-act="group-menu"]`);
+    await page.locator('#sheet .mi', { hasText: 'Edit group' }).click();
+    await page.click('#setupmodal.open [data-act="setup-del"]');
+    await page.waitForSelector('#sheet.on');
+    expect(await page.textContent('#sheet h3')).toBe('Delete Goa for everyone?');
+    await page.click('#sheet [data-act="sheet-ok"]');
+  }
+
+  it('A deletes for everyone, B keeps a copy in its bin; A restores and B takes it back "By another member"', async () => {
+    const ids = { gid: hex(18), own: hex(18), other: hex(18) };
+    const a = await signedUp('Asha');
+    await groupOn(a, ids);
+    await settle(a);
+    const b = await signedUp('Bilal', true);
+    await joinAs(b, ids.gid, ids.other);
+    await settle(b);
+
+    await deleteFromSetup(a.page);
+    await a.page.waitForSelector('#island.on .it:text("Deleted for everyone")');
+    await expect.poll(async () => !!(await saved(a.page)).groups[ids.gid], { timeout: 20_000 }).toBe(false);
+    expect((await saved(a.page)).trash.map((t: State) => [t.g.id, t.all])).toEqual([[ids.gid, true]]);
+
+    await sync(b);
+    await expect.poll(async () => !!(await saved(b.page)).groups[ids.gid], { timeout: 10_000 }).toBe(false);
+    expect(await b.page.textContent('#island .it')).toBe('Goa was deleted');
+    expect((await saved(b.page)).trash.map((t: State) => [t.g.id, t.all, t.remote])).toEqual([[ids.gid, true, true]]);
+
+    await settings(a.page);
+    await a.page.click('[data-act="pf-deleted"]');
+    await a.page.click('#sheet .bin-row');
+    await a.page.waitForSelector('#island.on .it:text("Restored")');
+    await settle(a);
+    // the new book's first read meets the server's deleted record and must not undo the restore
+    await settle(a);
+    const sa = await saved(a.page);
+    expect(sa.groups[ids.gid].meta.deleted).toBeUndefined();
+
+    // the bin looks for restores at most once in five minutes
+    await b.page.clock.fastForward('06:00');
+    await settle(b);
+    await expect.poll(async () => !!(await saved(b.page)).groups[ids.gid], { timeout: 10_000 }).toBe(true);
+    await b.page.waitForSelector('#island.on .it:text("Goa restored")');
+    expect(await b.page.textContent('#island .is')).toBe('By another member');
+    expect((await saved(b.page)).trash).toEqual([]);
+  });
+
+  it('a deleted mark the server will not take leaves the group shown, with a warning', async () => {
+    const ids = { gid: hex(18), own: hex(18), other: hex(18) };
+    const b = await signedUp('Bilal');
+    await groupOn(b, ids);
+    await settle(b);
+    const a = await signedUp('Asha');
+    await joinAs(a, ids.gid, ids.other);
+    await settle(a);
+    // A's phone believes it runs the group; the server's admin list says otherwise. Cut off
+    // from the cloud meanwhile, so no sync puts the server's record back before the delete.
+    const cloud = new URL(inject('cloudUrl')).origin;
+    await a.context.route(`${cloud}/**`, (r) => r.abort());
+    await whileAway(a, h().host.url, 'st.groups[a.gid].meta.owner = a.mid; delete st.groups[a.gid].srv.admin;', { gid: ids.gid, mid: ids.other });
+    await deleteFromSetup(a.page);
+    await a.page.waitForSelector('#island.on .it:text("Deleted for everyone")');
+    await a.page.waitForTimeout(5500);
+
+    await a.context.unroute(`${cloud}/**`);
+    await a.page.waitForSelector('#island.on .it:text("Couldn\'t delete for everyone")', { timeout: 40_000 });
+    const sa = await saved(a.page);
+    expect(sa.groups[ids.gid].meta.deleted).toBeUndefined();
+    expect(sa.trash).toEqual([]);
+    await a.page.click(`${view} [data-act="home"]`).catch(() => {});
+    await expect.poll(() => a.page.locator(`${view} .gcard`, { hasText: 'Goa' }).count()).toBe(1);
+    const doc = (await cloudControl('doc', `g5/${ids.gid}/r/meta`)) as { d: { stringValue: string } };
+    expect(JSON.parse(doc.d.stringValue).deleted).toBeUndefined();
+  }, 120_000);
+});
