@@ -158,6 +158,22 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     expect(p.errors).toEqual([]);
   });
 
+  it('the pay sheet opened just after the add screen closed draws its own figure, over a hidden box', async () => {
+    const p = await open(h, state(ASHA));
+    await tap(p, '#dock [data-act="add"]');
+    await p.page.waitForSelector('#composer.open .swipe');
+    await tap(p, '#composer [data-act="composer-close"]');
+    await settleTab(p);
+    await tap(p, `${view} .flow[data-i="0"]`);
+    await p.page.waitForSelector('#paymodal.open .flow-card');
+    await p.page.waitForTimeout(700);
+    await shot(p, 'pay-after-add');
+    expect(await p.page.evaluate(() => [document.querySelectorAll('#amt').length, document.querySelectorAll('#amtIn').length])).toEqual([1, 1]);
+    expect(await p.page.textContent('#paymodal #amt')).toBe('₹300');
+    expect(await p.page.evaluate(() => getComputedStyle(document.querySelector('#paymodal #amtIn')!).opacity)).toBe('0');
+    expect(p.errors).toEqual([]);
+  });
+
   it('Delete on an edited payment removes it at once, and Undo brings it back', async () => {
     const p = await open(h, state(ASHA, { p1: payment('p1', BILAL, ASHA, 30000) }));
     await openEntry(p, 'p1');

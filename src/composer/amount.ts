@@ -48,9 +48,15 @@ export function amountOf(expr: string | undefined): number {
 
 let lastShown = '';
 
+/** The figure of the screen whose draft is open: the pay sheet's while it holds the draft, else the add screen's. */
+export function figureEl(): HTMLElement | null {
+  const host = $(draftOf(true)?.payMode ? 'paymodal' : 'composer');
+  return host?.querySelector<HTMLElement>('#amt') ?? null;
+}
+
 function renderAmountBase(initial?: boolean): void {
   const d = draftOf(true);
-  const el = $('amt');
+  const el = figureEl();
   if (!d || !el) return;
   const zero = !d.expr;
   const text = zero ? '0' : formatTyping(d.expr);
@@ -82,7 +88,7 @@ function typeAmountBase(box: HTMLInputElement): void {
 }
 
 function bumpBase(): void {
-  const el = $('amt');
+  const el = figureEl();
   if (el) {
     el.classList.remove('shake');
     void el.offsetWidth;

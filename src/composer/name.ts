@@ -3,7 +3,6 @@
  * picked by hand the name may pick one. A name a scanned bill wrote is
  * selected on its first focus, so typing replaces it.
  */
-import { $ } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { define, has } from '../base/ops';
 import { askOp, tryOp } from '../frame/try-op';
@@ -33,7 +32,7 @@ function typeDescBase(box: HTMLInputElement): void {
 
 function onFocusIn(ev: FocusEvent): void {
   const el = ev.target as HTMLElement | null;
-  if (el?.id === 'amtIn') $('amt')?.classList.add('focus');
+  if (el?.id === 'amtIn') el.parentElement?.querySelector('#amt')?.classList.add('focus');
   if (el?.id !== 'desc') return;
   const d = draftOf();
   if (!d?.descAuto) return;
@@ -42,7 +41,8 @@ function onFocusIn(ev: FocusEvent): void {
 }
 
 function onFocusOut(ev: FocusEvent): void {
-  if ((ev.target as HTMLElement | null)?.id === 'amtIn') $('amt')?.classList.remove('focus');
+  const el = ev.target as HTMLElement | null;
+  if (el?.id === 'amtIn') el.parentElement?.querySelector('#amt')?.classList.remove('focus');
 }
 
 export function install(): void {

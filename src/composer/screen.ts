@@ -143,8 +143,9 @@ function closeBase(): void {
   clearNotes();
   (document.activeElement as HTMLElement | null)?.blur?.();
   const at = opens;
+  // emptied even when the pay sheet holds a draft by now: its figure and box share these ids
   setTimeout(() => {
-    if (opens === at && !draftOf(true) && el) el.replaceChildren();
+    if (opens === at && !draftOf() && el) el.replaceChildren();
   }, 650);
 }
 

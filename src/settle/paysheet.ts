@@ -129,9 +129,10 @@ function renderBase(first?: boolean): void {
   scr.draft = { expr: toStr(p.amount), isNew: p.isNew, split: { mode: 'equal', ids: [] }, payMode: true } satisfies PayModeDraft;
   tryOp('renderAmount', true);
   ops.payAmountChanged();
-  const input = $('amtIn') as HTMLInputElement | null;
-  input?.addEventListener('focus', () => $('amt')?.classList.add('focus'));
-  input?.addEventListener('blur', () => $('amt')?.classList.remove('focus'));
+  const input = m.querySelector<HTMLInputElement>('#amtIn');
+  const figure = m.querySelector<HTMLElement>('#amt');
+  input?.addEventListener('focus', () => figure?.classList.add('focus'));
+  input?.addEventListener('blur', () => figure?.classList.remove('focus'));
   if (!first) return;
   if (p.isNew && !p.locked && !p.amount) setTimeout(() => (payDraft() === p ? input?.focus() : undefined), 200);
   pop($('payFrom'));
@@ -181,7 +182,7 @@ function payFull(): void {
   const d = modeDraft();
   if (!p || !d || !p.owed) return;
   d.expr = toStr(p.owed);
-  const input = $('amtIn') as HTMLInputElement | null;
+  const input = $(MODAL)?.querySelector<HTMLInputElement>('#amtIn');
   if (input) input.value = d.expr;
   if (!tryOp('renderAmount')) ops.payAmountChanged();
   haptic('light');
