@@ -25,13 +25,27 @@ export function later(fn: () => void, ms = 260): ReturnType<typeof setTimeout> {
   return setTimeout(fn, ms);
 }
 
-/** The full-screen modal with that id, made closed just before the scrim on first use. */
+/** Gives a scrolling screen's top bar its scroll states, once per element: views and full-screen modals alike. */
+export function bindBar(el: HTMLElement): void {
+  if (el.dataset.bar) return;
+  el.dataset.bar = '1';
+  el.addEventListener(
+    'scroll',
+    () => {
+      el.querySelector('.top')?.classList.toggle('scrolled', el.scrollTop > 4);
+    },
+    { passive: true },
+  );
+}
+
+/** The full-screen modal with that id, made closed just before the scrim on first use, its top bar bound. */
 export function ensureModal(id: string): HTMLElement {
   const found = $(id);
   if (found) return found;
   const m = document.createElement('section');
   m.className = 'modal';
   m.id = id;
+  bindBar(m);
   const scrim = $('scrim');
   if (scrim?.parentNode) scrim.parentNode.insertBefore(m, scrim);
   else document.body.appendChild(m);

@@ -8,7 +8,7 @@ import { G } from '../core/records';
 import { ui } from '../core/state';
 import { html, setHTML, type Markup } from './html';
 import { I } from './icons';
-import { $, reducedMotion } from './dom';
+import { $, bindBar, reducedMotion } from './dom';
 import { scr } from './screen';
 import { define, has, ops } from '../base/ops';
 
@@ -72,19 +72,6 @@ function renderIntoBase(el: HTMLElement): void {
   // a group that left the phone meanwhile leaves its screen to Home
   if (!g) ui.view = 'home';
   setHTML(el, g ? ops.groupHTML(g) : ops.homeHTML());
-}
-
-/** Gives the view's top bar its scroll states, once per view. */
-export function bindBar(el: HTMLElement): void {
-  if (el.dataset.bar) return;
-  el.dataset.bar = '1';
-  el.addEventListener(
-    'scroll',
-    () => {
-      el.querySelector('.top')?.classList.toggle('scrolled', el.scrollTop > 4);
-    },
-    { passive: true },
-  );
 }
 
 function afterRenderBase(el: HTMLElement, quiet?: boolean): void {
