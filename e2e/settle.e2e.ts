@@ -174,6 +174,24 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     expect(p.errors).toEqual([]);
   });
 
+  it('a name with a right-to-left override, or a very long one, never hides who pays whom or how much', async () => {
+    const long = 'Bilal Venkataraghavan Subramaniam Ramaswamy Iyer Krishnan';
+    const text = state(ASHA).replace('"name":"Chitra"', '"name":"Rahul\\u202eevil"').replace('"name":"Bilal"', `"name":"${long}"`);
+    const p = await open(h, text);
+    await settleTab(p);
+    await shot(p, 'settle-odd-names');
+    const rows = await p.page.$$eval(`${view} #tabBody .flow`, (list) =>
+      list.map((r) => {
+        const box = (s: string, i = 0) => r.querySelectorAll(s)[i]!.getBoundingClientRect();
+        const [from, arrow, to, amt, row] = [box('.fn'), box('.fa'), box('.fn', 1), box('.amt'), r.getBoundingClientRect()];
+        const shown = (b: DOMRect) => b.width > 8;
+        return { text: r.querySelector('.t')!.textContent, order: from.right <= arrow.left && arrow.right <= to.left && to.right <= amt.right, inside: amt.right <= row.right && [from, arrow, to, amt].every(shown) && to.width >= 20 };
+      }),
+    );
+    expect(rows.map((r) => r.text)).toEqual([`${long} → You`, '\u2068Rahul\u202eevil\u2069 → You']);
+    for (const r of rows) expect(r).toMatchObject({ order: true, inside: true });
+  });
+
   it('Delete on an edited payment removes it at once, and Undo brings it back', async () => {
     const p = await open(h, state(ASHA, { p1: payment('p1', BILAL, ASHA, 30000) }));
     await openEntry(p, 'p1');

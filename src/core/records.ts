@@ -3,6 +3,7 @@
  * outside only ever read keys that were stored (`own`), whatever the map is.
  */
 import { define, ops } from '../base/ops';
+import { isolate } from './bidi';
 import { now } from './clock';
 import { dict, hasOwn, own, put } from './dict';
 import { paidMap, payerIds, shares, type PaidLike } from './money';
@@ -73,10 +74,13 @@ export function meId(gid?: string | null): string | null {
   return m && !m.deleted ? me : null;
 }
 
-/** The member's name (removed members keep theirs); "Someone" for an id not in the group. */
+/**
+ * The member's name (removed members keep theirs), isolated when it could
+ * turn the text it is drawn in; "Someone" for an id not in the group.
+ */
 export function mname(g: Group, id: string | null | undefined): string {
   const m = id == null ? undefined : own(g.members, id);
-  return m ? m.name : 'Someone';
+  return m ? isolate(m.name) : 'Someone';
 }
 
 /** "You" for my member, else the name. */

@@ -29,7 +29,7 @@ const entriesWord = (n: number) => (n === 1 ? 'entry' : 'entries');
 
 function transferRow(g: Group, t: Transfer, i: number, me: string | null): Markup {
   const dir = t.to === me ? ' in' : t.from === me ? ' out' : '';
-  return html`<button class="${'row flow' + dir}" data-act="settle" data-i="${i}">${av(g, t.from, 's')}<span class="grow"><span class="t">${who(g, t.from)} <span aria-label="pays">→</span> ${who(g, t.to)}</span></span><span class="amt">${plain(t.amount)}</span></button>`;
+  return html`<button class="${'row flow' + dir}" data-act="settle" data-i="${i}">${av(g, t.from, 's')}<span class="grow"><span class="t ft"><span class="fn">${who(g, t.from)}</span> <span class="fa" aria-label="pays">→</span> <span class="fn">${who(g, t.to)}</span></span></span><span class="amt">${plain(t.amount)}</span></button>`;
 }
 
 function balanceRow(g: Group, id: string, b: number, me: string | null): Markup {
