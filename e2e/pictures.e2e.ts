@@ -6,6 +6,7 @@ const GID = 'beef0000000000aa01';
 const ME = 'm00000000000000b1';
 
 let count = 0;
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
 
 /** An account on the local cloud, and a saved state signed in to it with one shared group. */
 async function signedInState(): Promise<{ storage: Record<string, string>; token: string }> {
@@ -174,7 +175,7 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
 
   it('Scan through the camera opens the items editor with the bill as its seed', async () => {
     const { page } = await phone({
-      takeBill: { later: { callback: 'onPhoto', args: ['data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='], ms: 50 } },
+      takeBill: { later: { callback: 'onPhoto', args: [PIXEL], ms: 50 } },
     });
     await page.locator('#dock [data-act="add"]').click();
     await page.waitForSelector('#composer.open [data-act="scan19"]');
@@ -190,6 +191,20 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     await shot(page, 'pictures-scan');
     const [seen] = await requests();
     expect(seen.mode).toBeNull();
+  });
+
+  it('a bill in dollars switches the add screen to USD and keeps the amounts as printed', async () => {
+    const { page } = await phone({ takeBill: { later: { callback: 'onPhoto', args: [PIXEL], ms: 50 } } });
+    await page.locator('#dock [data-act="add"]').click();
+    await page.waitForSelector('#composer.open [data-act="scan19"]');
+    await relayControl('next', { fixture: 'usd-bill' });
+    await page.locator('[data-act="scan19"]').click();
+    await page.locator('#sheet .tile', { hasText: 'Camera' }).click();
+    await waitBanner(page, 'Bill in USD');
+    const prices = await page.locator('#itRows .ita').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    // a counted line shows the price of one
+    expect(prices).toEqual(['10', '10']);
+    await page.waitForFunction(() => document.querySelector('#amt .cur')?.textContent === '$');
   });
 
   it('the page alone scans its own sample bill: five lines, the taxes as the extra, the printed total', async () => {

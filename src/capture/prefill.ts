@@ -190,7 +190,7 @@ function fill(g: Group, d: Draft, p: Prefill): void {
       /* a row that cannot draw keeps its old look */
     }
   }
-  if (p.cur && p.cur !== 'INR') tryOp('setCur', p.cur);
+  if (p.cur && p.cur !== 'INR') ops.setCur(p.cur);
   tryOp('updateSwipeLabel');
   // a capture is never "unchanged": closing always asks first
   takeSnap('');

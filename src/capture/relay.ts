@@ -9,6 +9,7 @@ import { FB_CONFIG } from '../core/config';
 import { http, statusOf } from '../frame/http';
 import { cloudEnabled, cloudSignedIn } from '../frame/cloud-link';
 import { Cloud } from '../sync/cloud';
+import { currency } from '../composer/fx-table';
 
 export const RELAY_MS = 40_000;
 const LONG_SIDE = 2048;
@@ -66,7 +67,8 @@ export function readReply(raw: unknown): RelayReply {
   const r = obj(raw);
   return {
     shop: typeof r.shop === 'string' ? r.shop : '',
-    currency: typeof r.currency === 'string' ? r.currency.trim().toUpperCase() : '',
+    // a code outside the currency table counts as none given
+    currency: typeof r.currency === 'string' && currency(r.currency.trim().toUpperCase()) ? r.currency.trim().toUpperCase() : '',
     total: paiseOf(r.total),
     charges: list(r.charges).map((c) => paiseOf(obj(c).amount)),
     items: list(r.items).map((i) => {
