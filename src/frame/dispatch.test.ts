@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, ui } from '../core/state';
 import { html, setHTML } from './html';
 import { $ } from './dom';
@@ -127,6 +127,8 @@ describe('keys', () => {
   });
 
   it('Enter in the prompt field submits its text, and a refused text keeps the sheet open with it', () => {
+    // the prompt focuses its field on a timer, which must not outlive the page of this file
+    vi.useFakeTimers();
     const got: string[] = [];
     ops.promptSheet('Name', '', 'Goa', 'Save', (t) => got.push(t));
     const f = $('pIn') as HTMLInputElement;
@@ -135,6 +137,8 @@ describe('keys', () => {
     expect(got).toEqual(['Goa trip']);
     expect($('sheet')!.classList.contains('on')).toBe(true);
     expect(($('pIn') as HTMLInputElement).value).toBe('Goa trip');
+    vi.runAllTimers();
+    vi.useRealTimers();
   });
 });
 
