@@ -351,6 +351,19 @@ export interface KnownAccount {
   trash: BinEntry[];
 }
 
+/** One row of the notifications list, computed on demand. */
+export interface Notification {
+  g: Group;
+  e: Entry;
+  kind: string;
+  /** The time the row is about. */
+  at: Ms;
+  /** The member the row shows. */
+  who: string;
+  /** The row waits for my answer. */
+  need: boolean;
+}
+
 /** A recently deleted group. */
 export interface BinEntry {
   g: Group;

@@ -33,11 +33,14 @@ import * as bin from './bin';
 import * as budget from './budget';
 import * as closing from './closing';
 import * as menus from './menus';
+import * as notifs from './notifs';
+import * as search from './search';
 import * as recent from './recent';
 import * as reorder from './reorder';
 import * as stats from './stats';
 import './groups.css';
 import './actions.css';
+import './search.css';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -95,6 +98,17 @@ export function install13(): void {
 /** Layer 8: the bin's operations, which start-up's purge already calls. */
 export function install8(): void {
   bin.install();
+  notifs.install();
+}
+
+/** Layer 14: search. */
+export function install14(): void {
+  search.install();
+}
+
+/** Layer 34: tidying the search results. */
+export function install34(): void {
+  search.installTidy();
 }
 
 /** Layer 24: closed groups. */
