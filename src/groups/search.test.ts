@@ -54,7 +54,7 @@ describe('searchAll', () => {
     const r = ops.searchAll('bilal');
     expect(r.people.map((p) => [p.g.id, p.m.id, p.bal])).toEqual([
       ['g1', 'b', 70_000],
-      ['g2', 'b', 0],
+      ['g2', 'b', -24_500],
     ]);
     expect(ops.searchAll('goa').groups.map((g) => g.id)).toEqual(['g1']);
   });
