@@ -93,6 +93,18 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     expect(seen.head.startsWith('data:')).toBe(false);
     expect(seen.head.startsWith('/9j/')).toBe(true);
     await page.waitForFunction(() => !document.getElementById('sharemodal11')!.classList.contains('open'));
+    // nothing of the picture stays on the page once it was read
+    await page.waitForFunction(() => !document.querySelector('#sharemodal11 img'));
+  });
+
+  it('a picture shared while the app was closed is read once the page is ready', async () => {
+    const { storage } = await signedInState();
+    await relayControl('reset');
+    await relayControl('next', { fixture: 'one-payment' });
+    const { page } = await h().phone({ storage, bridge: { takeSharedImage: PIXEL }, relay: true });
+    await page.goto(h().host.url);
+    await page.waitForFunction(() => document.getElementById('composer')!.classList.contains('open'), null, { timeout: 15_000 });
+    expect(await page.locator('#desc').inputValue()).toBe('Tea Stall');
   });
 
   it('several payments open "Select payments", saying how many received ones are not shown', async () => {

@@ -8,3 +8,12 @@ export function readerHTML(stopAct: string, status: string, src: string, ids: { 
 <div class="rd-shot"${ids.shot ? html` id="${ids.shot}"` : ''}><img class="rd-img"${ids.img ? html` id="${ids.img}"` : ''} src="${src}" alt=""><span class="rd-beam" aria-hidden="true"></span></div>
 <div class="rd-foot"><span class="rd-pill" role="status"${ids.word ? html` id="${ids.word}"` : ''}>${status}</span></div>`;
 }
+
+/** Closes a reading screen; once it has slid away nothing of the picture is left on the page. */
+export function closeReader(m: HTMLElement | null): void {
+  if (!m) return;
+  m.classList.remove('open');
+  setTimeout(() => {
+    if (!m.classList.contains('open')) m.replaceChildren();
+  }, 400);
+}

@@ -18,7 +18,7 @@ import { Q } from '../frame/quips';
 import { draftOf } from '../composer/draft';
 import { billSeed } from './bill-seed';
 import { askRelay, badImage, loadPicture, offline, preparePicture, readReply, relayConfigured, signedInToCloud, type RelayFailure, type RelayReply } from './relay';
-import { readerHTML } from './reader-view';
+import { closeReader, readerHTML } from './reader-view';
 
 const MODAL = 'scanmodal19';
 const SAMPLE = 'scan-sample.jpg';
@@ -65,7 +65,7 @@ function stop(): void {
   wordTimer = undefined;
   scan = null;
   if (screenOpen()) {
-    $(MODAL)?.classList.remove('open');
+    closeReader($(MODAL));
     native('setDark', isDark());
   }
 }

@@ -20,7 +20,7 @@ import {
   askRelay, loadPicture, offline, preparePicture, readReply, refOf, relayConfigured, signedInToCloud, tidy,
   type RelayFailure, type RelayReply,
 } from './relay';
-import { readerHTML } from './reader-view';
+import { closeReader, readerHTML } from './reader-view';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -37,7 +37,7 @@ let lastId = 0;
 const warn = (title: string) => ops.island(title, '', { warn: true });
 
 function closeScreen(): void {
-  $(MODAL)?.classList.remove('open');
+  closeReader($(MODAL));
 }
 
 function stop(): void {
