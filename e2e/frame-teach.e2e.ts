@@ -169,6 +169,7 @@ describe.skipIf(!hasChromium)('the About rows of Settings', () => {
     expect(await page.locator('#sheet h3').textContent()).toBe('Licences');
     expect(await page.locator('#sheet .kv').allTextContents()).toEqual(['InterSIL OFL 1.1', 'Lucide iconsISC', 'qrcode-generatorMIT', 'jsQRApache 2.0']);
     await shot(page, 'licences-light');
+    await page.waitForTimeout(450); // a tap just after opening counts as the opening gesture
     await page.mouse.click(200, 60);
     await page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
     await page.tap('[data-act="pf-sendapp"]');

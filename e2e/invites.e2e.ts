@@ -18,6 +18,11 @@ const tap = (page: Page, sel: string) => page.locator(sel).first().tap();
 const bannerWith = (page: Page, text: string, timeout = 15_000) =>
   page.waitForFunction((t) => document.querySelector('#island.on')?.textContent?.includes(t), text, { timeout });
 const sheetGone = (page: Page) => page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
+/** A tap on the scrim above the sheet, as a person closes it (a tap just after opening counts as the opening gesture). */
+const tapOutside = async (page: Page) => {
+  await page.waitForTimeout(450);
+  await page.touchscreen.tap(200, 250);
+};
 const sheetTitle = async (page: Page) => {
   await page.waitForSelector('#sheet.on h3');
   return page.locator('#sheet h3').textContent();
@@ -91,6 +96,7 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
     await page.waitForSelector('#sheet.on #joinIn');
     expect(await page.locator('#sheet h3').textContent()).toBe('Join a group');
     await page.fill('#joinIn', text);
+    await shot(page, 'join-sheet');
     await tap(page, '#sheet [data-act="sheet-ok"]');
   }
 
@@ -167,7 +173,7 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
 
   it('C joins with Chitra\'s four-block code from A\'s member sheet and is Chitra at once', async () => {
     const { page } = a;
-    if (await page.locator('#sheet.on').count()) await page.mouse.click(200, 40);
+    if (await page.locator('#sheet.on').count()) await tapOutside(page);
     await sheetGone(page);
     await tap(page, '.view:last-child [data-act="people"]');
     await page.waitForSelector('#peoplemodal.open');
@@ -206,6 +212,92 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
     await bannerWith(d.page, `Joined ${NAME}`);
     expect((await saved(d.page)).pendingJoin).toBeUndefined();
     expect(d.errors).toEqual([]);
+  });
+
+  it('every invite control acts: "Send a join link", a member\'s Invite and its code, "Only you" and the new group\'s link', async () => {
+    const { page } = a;
+    await page.goto(h().host.url);
+    await page.waitForSelector('#launch', { state: 'detached' });
+    await page.waitForTimeout(3000);
+    if (await page.locator('#sheet.on').count()) await tapOutside(page);
+    await sheetGone(page);
+    const card = page.locator(`.view:last-child [data-act="open-group"][data-id="${gid}"]`);
+    if (await card.count()) await card.tap();
+    await page.waitForSelector('.view:last-child [data-act="people"]');
+    await tap(page, '.view:last-child [data-act="people"]');
+    await page.waitForSelector('#peoplemodal.open');
+    await tap(page, '#peoplemodal [data-act="ppl-add"]');
+    await page.waitForSelector('#sheet.on [data-k="link"]');
+    await tap(page, '#sheet [data-k="link"]');
+    await page.waitForFunction((t) => document.querySelector('#sheet.on h3')?.textContent === t, `Invite to ${NAME}`);
+    await tapOutside(page);
+    await sheetGone(page);
+
+    // Dev is added by name, then sent a personal invite from the member sheet
+    await tap(page, '#peoplemodal [data-act="ppl-add"]');
+    await page.waitForSelector('#sheet.on [data-k="name"]');
+    await tap(page, '#sheet [data-k="name"]');
+    await page.waitForSelector('#sheet.on #apName');
+    await page.fill('#apName', 'Dev');
+    await tap(page, '#sheet [data-act="sheet-ok"]');
+    await sheetGone(page);
+    const dev = (Object.values((await saved(page)).groups[gid].members) as Array<{ id: string; name: string }>).find((m) => m.name === 'Dev')!;
+    await tap(page, `#peoplemodal [data-act="mem"][data-id="${dev.id}"]`);
+    await page.waitForSelector('#sheet.on [data-k="invite"]');
+    await tap(page, '#sheet [data-k="invite"]');
+    expect(await sheetTitle(page)).toBe('Share');
+    await page.waitForSelector('#sheet.on img.share-img');
+    expect((await saved(page)).groups[gid].members[dev.id].invitedAt).toBeGreaterThan(0);
+    await tapOutside(page);
+    await sheetGone(page);
+    await page.waitForSelector(`#peoplemodal [data-act="mem-copy"][data-id="${dev.id}"]`);
+    await tap(page, `#peoplemodal [data-act="mem-copy"][data-id="${dev.id}"]`);
+    await bannerWith(page, 'Code copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${code}-${dev.id.slice(0, 6).toUpperCase()}`);
+    await tap(page, '#peoplemodal [data-act="ppl-close"]');
+
+    // a new group with nobody else: its empty Activity invites
+    await page.locator('.view:last-child [data-act="home"]').tap();
+    await page.waitForTimeout(400);
+    await tap(page, '#dock [data-act="groups-menu"]');
+    await page.waitForSelector('#sheet.on [data-k="new"]');
+    await tap(page, '#sheet [data-k="new"]');
+    await page.waitForSelector('#setupmodal.open #sgName');
+    await page.fill('#sgName', 'Solo');
+    await tap(page, '[data-act="setup-save"]');
+    await page.waitForTimeout(900);
+    if (await page.locator('#sheet.on').count()) await tap(page, '#sheet [data-act="sheet-close"]');
+    await sheetGone(page);
+    await tap(page, '.view:last-child [data-act="inv-open"]');
+    await page.waitForFunction(() => document.querySelector('#sheet.on h3')?.textContent === 'Invite to Solo');
+    await page.waitForSelector('#qrBox svg.qr');
+    await tapOutside(page);
+    await sheetGone(page);
+
+    // the invite of a group being set up, before it exists
+    await page.locator('.view:last-child [data-act="home"]').tap();
+    await page.waitForTimeout(400);
+    await tap(page, '#dock [data-act="groups-menu"]');
+    await page.waitForSelector('#sheet.on [data-k="new"]');
+    await tap(page, '#sheet [data-k="new"]');
+    await page.waitForSelector('#setupmodal.open #sgName');
+    await page.fill('#sgName', 'Flat 12');
+    await tap(page, '[data-act="setup-add"]');
+    await page.waitForSelector('#sheet.on [data-k="inv"]');
+    await tap(page, '#sheet [data-k="inv"]');
+    await page.waitForFunction(() => document.querySelector('#sheet.on h3')?.textContent === 'Invite to Flat 12');
+    const shared = (await page.locator('#sheet .invlink').textContent())!;
+    await tap(page, '#sheet [data-k="share"]');
+    expect(await sheetTitle(page).then(() => page.waitForFunction(() => document.querySelector('#sheet.on h3')?.textContent === 'Share'))).toBeTruthy();
+    await tapOutside(page);
+    await sheetGone(page);
+    expect(await page.locator('#setupmodal [data-act="setup-invshow"]').textContent()).toBe('Share again');
+    await tap(page, '[data-act="setup-save"]');
+    await page.waitForTimeout(900);
+    const st = await saved(page);
+    const flat = Object.values(st.groups as Record<string, { id: string; meta: { name: string } }>).find((g) => g.meta.name === 'Flat 12')!;
+    expect(shared).toBe(`join.zelbar.app/j/${flat.id.toUpperCase().replace(/(.{6})(?!$)/g, '$1-')}`);
+    expect(a.errors).toEqual([]);
   });
 
   describe('the scanner, with a fake camera showing A\'s join link', () => {

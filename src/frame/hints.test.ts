@@ -189,6 +189,16 @@ describe('the hints engine', () => {
     ui.view = 'home';
   });
 
+  it('a sheet opening over a showing hint takes it away', () => {
+    target('a');
+    const rows = [row('first', '#a')];
+    for (let i = 0; i < 4; i++) tick(rows);
+    expect($('a')!.classList.contains('hinted')).toBe(true);
+    ops.openSheet(html`<h3>Menu</h3>`);
+    tick(rows);
+    expect($('a')!.classList.contains('hinted')).toBe(false);
+  });
+
   it('puts the words in as text', () => {
     target('a');
     const rows: HintRow[] = [{ key: 'x', at: '#a', when: () => true, words: '<img src=x onerror=alert(1)>' }];

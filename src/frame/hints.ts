@@ -190,7 +190,8 @@ export function hintTick(rows: HintRow[] = HINTS, t = now()): void {
   if (!S?.profile) return;
   if (showing) {
     const s = showing;
-    if (!holds(s.row, true) || !s.el.isConnected || !visibleTarget(s.el)) hideHint();
+    // a sheet or the banner coming up takes the bubble away too: nothing shows over them
+    if (!holds(s.row, true) || !s.el.isConnected || !visibleTarget(s.el) || busy()) hideHint();
     return;
   }
   if (busy()) {

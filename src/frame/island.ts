@@ -49,7 +49,7 @@ const ROWS: Array<[Kind, (t: string) => boolean]> = [
   ['lock', (t) => starts(t, ['Group closed', 'App lock'])],
   ['money', (t) => t.includes(' got ') || starts(t, ['Marked received', 'Accepted', 'Confirmed'])],
   ['info', (t) =>
-    starts(t, ['Other currency', 'Hold a card', 'Opens your', 'Joining', 'Something new', 'Nothing', 'Already', 'Exporting', 'Updated', 'Kept as is', 'Withdrawn']) ||
+    starts(t, ['Other currency', 'Hold a card', 'Opens your', 'Joining', 'Finding the group', 'Something new', 'Nothing', 'Already', 'Exporting', 'Updated', 'Kept as is', 'Withdrawn']) ||
     /^\d+ new/.test(t) || t.includes('while you were away')],
   ['warn', (t) =>
     starts(t, ["Couldn't", 'No ', 'Not ', 'Wrong', 'Too ', 'Password', 'Pick', "Doesn't", 'Payers', 'Three', "Can't", 'Check', 'Type your', 'That ', 'Turn on', 'Settle up first', 'Add at least', 'Two people', 'Sign-in', 'Camera is off', 'Marked as not yours', 'Passwords'])],

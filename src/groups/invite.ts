@@ -80,7 +80,7 @@ function linkSheet(g: Group, onCopy: () => void, onShare: () => void): void {
  */
 function appSheet(g: Group): void {
   ops.openSheet(
-    html`<h3 class="ell">${`Invite to ${g.meta?.name ?? ''}`}</h3><div class="qrbox loading" id="${QR_BOX}" aria-busy="true"></div><div class="sheet-btns"><button class="btn primary" data-act="sheet-do" data-k="share">${I.share}<span>Share</span></button></div><button class="btn text" data-act="sheet-do" data-k="app">Send the app</button>`,
+    html`<h3 class="ell">${`Invite to ${g.meta?.name ?? ''}`}</h3><div class="qrbox loading" id="${QR_BOX}" aria-busy="true"></div><div class="sheet-btns one"><button class="btn primary" data-act="sheet-do" data-k="share">${I.share}<span>Share</span></button></div><button class="btn text" data-act="sheet-do" data-k="app">Send the app</button>`,
     {
       share: thenClose(() => {
         if (G(g.id) && has('summary')) tryOp('shareText', ops.summary(g));
