@@ -15,6 +15,13 @@ export interface Fault {
   status: number;
 }
 
+/** A record the database refuses to take: commits writing a document whose name holds `match`. */
+export interface Refusal {
+  match: string;
+  status: 400 | 403;
+  times: number;
+}
+
 export interface FaultOptions {
   match?: string;
   times?: number;
@@ -33,6 +40,12 @@ export interface CloudControls {
   hangNext(o?: FaultOptions): void;
   /** The next request(s) are answered with this server error (503 by default). */
   failNext(status?: number, o?: FaultOptions): void;
+  /**
+   * The next commit(s) that write a document whose name holds `match` are
+   * refused whole with 400 or 403, as the rules refuse a record; `times`
+   * counts commits (2 covers a batch and the single write that follows it).
+   */
+  refuseRecord(match: string, status?: 400 | 403, times?: number): void;
   /** Disarms every fault not yet used; returns how many requests they would still have hit. */
   clearFaults(): number;
   /** Moves the server clock by this many ms from the true time. */
@@ -65,7 +78,7 @@ export interface CloudControls {
   mail(): { email: string; requestType: string }[];
 }
 
-export function makeControls(ctx: Ctx, faults: Fault[], on: boolean): CloudControls {
+export function makeControls(ctx: Ctx, faults: Fault[], on: boolean, refusals: Refusal[] = []): CloudControls {
   const guard =
     <A extends unknown[], R>(fn: (...a: A) => R) =>
     (...a: A): R => {
@@ -86,7 +99,11 @@ export function makeControls(ctx: Ctx, faults: Fault[], on: boolean): CloudContr
       if (!(status >= 500 && status <= 599)) throw new Error('failNext takes a 5xx status');
       fault('fail', status, o);
     }),
-    clearFaults: guard(() => faults.splice(0).reduce((n, f) => n + f.times, 0)),
+    refuseRecord: guard((match: string, status: 400 | 403 = 403, times = 2) => {
+      if (typeof match !== 'string' || !match || (status !== 400 && status !== 403)) throw new Error('refuseRecord takes a name and 400 or 403');
+      refusals.push({ match, status, times: Math.max(1, Math.trunc(times)) });
+    }),
+    clearFaults: guard(() => faults.splice(0).reduce((n, f) => n + f.times, 0) + refusals.splice(0).reduce((n, f) => n + f.times, 0)),
     skew: guard((ms: number) => ctx.setSkew(ms)),
     setMinv: guard((minv: number | null) => {
       if (minv === null) ctx.docs.delete('cfg/app');

@@ -6,11 +6,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
-import { makeControls, type CloudControls, type Fault } from './controls.ts';
+import { makeControls, type CloudControls, type Fault, type Refusal } from './controls.ts';
 import { makeCtx } from './context.ts';
 import { caller, database } from './database.ts';
 import { identity, keyRefusal, refresh } from './identity.ts';
-import { apiError, unauthenticated, type Reply } from './reply.ts';
+import { apiError, denied, unauthenticated, type Reply } from './reply.ts';
 
 export interface CloudOptions {
   /** 0 or absent: a free port. */
@@ -119,7 +119,20 @@ const DB_PATH = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents(.*)
 export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
   const ctx = makeCtx({ file: opts.file, apiKey: opts.apiKey, test: opts.test, projectId: opts.projectId });
   const faults: Fault[] = [];
-  const controls = makeControls(ctx, faults, !!opts.test);
+  const refusals: Refusal[] = [];
+  const controls = makeControls(ctx, faults, !!opts.test, refusals);
+
+  /** A refusal armed for a commit that writes a matching document, used up by this commit. */
+  function refused(rest: string, body: unknown): Reply | null {
+    if (!refusals.length || !rest.endsWith(':commit') || !body || typeof body !== 'object') return null;
+    const writes = (body as { writes?: unknown }).writes;
+    const names = Array.isArray(writes) ? writes.map((w) => String((w as { update?: { name?: unknown } })?.update?.name ?? '')) : [];
+    const i = refusals.findIndex((r) => names.some((n) => n.includes(r.match)));
+    if (i < 0) return null;
+    const r = refusals[i];
+    if (--r.times <= 0) refusals.splice(i, 1);
+    return r.status === 403 ? denied() : apiError(400, 'Invalid record.');
+  }
   const hung = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
 
@@ -163,6 +176,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
     if (!('parsed' in got)) return got;
     if (op) return identity(ctx, op[1], got.parsed);
     if (!db) return refresh(ctx, got.parsed);
+    const refusedHere = refused(db[2], got.parsed);
+    if (refusedHere) return refusedHere;
     return database(ctx, { method, root: `projects/${db[1]}/databases/(default)/documents`, rest: db[2], query, body: got.parsed, uid: uid! });
   }
 

@@ -267,6 +267,9 @@ function flush(force = false, forced?: PendingMove): void {
       changed = true;
     } else if (state === 'refused') {
       const e = src ? own(src.items, m.sid) : undefined;
+      // the server never held the copy: it goes from this phone too, so the expense counts once
+      const t = G(m.tgt);
+      if (t) delete t.items[m.tid];
       if (src && e) {
         restore(src, e);
         restored = true;
