@@ -182,7 +182,7 @@ export function install(): void {
   window.addEventListener('offline', offline);
   window.addEventListener('online', online);
   setTimeout(() => {
-    if (!navigator.onLine) offline();
+    if (typeof navigator !== 'undefined' && !navigator.onLine) offline();
   }, 600);
   wrap('island', (next) => (title, sub, opts) => {
     if (title === 'Synced' && shown) return;
