@@ -172,3 +172,68 @@ describe.skipIf(!hasChromium)('glide, filter and press', () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+describe.skipIf(!hasChromium)('the touch layer', () => {
+  const h = useHarness();
+
+  it.each([false, true])('deleting an entry and its Undo leave no ghost layer behind (reduced motion %s)', async (reduced) => {
+    const p = await phone(h(), withEntries(), reduced);
+    await p.page.evaluate(() => {
+      const w = window as unknown as { ghostLayers: number };
+      w.ghostLayers = 0;
+      new MutationObserver((list) => {
+        for (const m of list) for (const n of Array.from(m.addedNodes)) if ((n as Element).classList?.contains('zm-glayer')) w.ghostLayers++;
+      }).observe(document.body, { childList: true });
+    });
+    await menuOf(p, 'e2');
+    await p.page.locator('#sheet [data-k="delete"]').click();
+    await p.page.waitForFunction(() => !document.querySelector('#app .view:last-child [data-id="e2"]'));
+    await p.page.locator('#island [data-act="island-act"]').click();
+    await p.page.waitForSelector(`${view} [data-id="e2"]`);
+    await p.page.waitForTimeout(700);
+    expect(await p.page.locator('.zm-glayer').count()).toBe(0);
+    expect((await ids(p)).sort()).toEqual(['e1', 'e2']);
+    // a ghost layer shows the deleted row fading only with motion on
+    expect((await p.page.evaluate(() => (window as unknown as { ghostLayers: number }).ghostLayers)) > 0).toBe(!reduced);
+    expect(p.errors).toEqual([]);
+  });
+
+  it.each([false, true])('an unlock through the bridge shows the tick, then the lock lifts (reduced motion %s)', async (reduced) => {
+    const s = JSON.parse(seeded()['zelbar.v2']);
+    s.prefs = { ...(s.prefs ?? {}), lock: true, lockAfter: 0 };
+    const p = await h().phone({ storage: { 'zelbar.v2': JSON.stringify(s) }, reduced, bridge: { canLock: true, unlock: { later: { callback: 'onUnlock', args: [false], ms: 30 } } } });
+    await p.page.goto(h().host.url);
+    await p.page.waitForSelector('#lockscr [data-act="unlock"]');
+    await p.page.evaluate(() => {
+      const w = window as unknown as { ticked: boolean };
+      w.ticked = false;
+      new MutationObserver(() => {
+        if (document.querySelector('#lockscr .zm-lktk')) w.ticked = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    p.bridge!.script({ unlock: { later: { callback: 'onUnlock', args: [true], ms: 30 } } });
+    await p.page.locator('#lockscr [data-act="unlock"]').click();
+    await p.page.waitForSelector('#lockscr', { state: 'detached' });
+    expect(await p.page.evaluate(() => (window as unknown as { ticked: boolean }).ticked)).toBe(!reduced);
+    expect(p.errors).toEqual([]);
+  });
+
+  it.each([false, true])('a short password rings its field group and typing clears the ring and the message (reduced motion %s)', async (reduced) => {
+    const p = await h().phone({ reduced });
+    await p.page.goto(h().host.url);
+    await p.page.click('[data-act="wl-start"]');
+    await p.page.waitForSelector('#obmodal.open #obEmail');
+    await p.page.fill('#obEmail', 'asha@example.in');
+    await p.page.focus('#obPass');
+    await p.page.fill('#obPass', 'abc');
+    await p.page.fill('#obPass2', 'abc');
+    await p.page.click('[data-act="ob-go"]');
+    await p.page.waitForSelector('#obG1.zm-bad');
+    expect(await p.page.textContent('#obErr1')).toBe('Use 6 or more characters');
+    expect(await p.page.evaluate(() => getComputedStyle(document.getElementById('obG1')!).boxShadow)).not.toBe('none');
+    await p.page.type('#obPass', 'd');
+    expect(await p.page.locator('#obG1.zm-bad').count()).toBe(0);
+    await p.page.waitForFunction(() => document.getElementById('obErr1')!.textContent === '');
+    expect(p.errors).toEqual([]);
+  });
+});

@@ -64,6 +64,7 @@ import * as count from './motion/count';
 import * as moments from './motion/moments';
 import * as responses from './motion/responses';
 import * as selection from './motion/selection';
+import * as touch from './motion/touch';
 import * as capture from './capture/install';
 import * as moves from './composer/moves';
 import * as repeats from './composer/repeats';
@@ -116,7 +117,7 @@ export const LAYERS: Layer[] = [
   slot(36, 'add screen chips, segments, refund switch', kit.installHaptic, segments.install, card.installFacts, itemsTab.install),
   slot(37, 'motion for banner, typed amount, sheet', responses.install),
   slot(38, 'money moments', moments.install),
-  slot(39, 'list motion, offline chip, reminder and search motion', installOfflineChip),
+  slot(39, 'list motion, offline chip, reminder and search motion', touch.installList, installOfflineChip, touch.install),
   slot(40, 'first-run fixes on the add screen', firstRun.install),
   slot(41, 'server-checked ownership on screen', installOwners),
   slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install, coach.install, groups.install42, selection.install),

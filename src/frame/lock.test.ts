@@ -129,7 +129,7 @@ describe('locking on resume', () => {
 });
 
 describe('the lock screen', () => {
-  it('hides the ledger, asks 250 ms later, stays up on a refusal and goes on a yes', async () => {
+  it('hides the ledger, asks 250 ms later, stays up on a refusal and goes on a yes once the tick has shown', async () => {
     const calls = phone(false);
     prefs().lock = true;
     ops.lockNow();
@@ -142,6 +142,10 @@ describe('the lock screen', () => {
     phone(true);
     tap($('lockscr')!.querySelector('[data-act="unlock"]'));
     await vi.advanceTimersByTimeAsync(1);
+    // the fingerprint turns into a tick first; the lock lifts 420 ms later
+    expect($('lockscr')!.querySelector('.zm-lktk')).not.toBeNull();
+    expect(lockState.locked).toBe(true);
+    await vi.advanceTimersByTimeAsync(420);
     expect(lockState.locked).toBe(false);
     expect(document.documentElement.classList.contains('locked')).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
