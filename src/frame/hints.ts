@@ -231,5 +231,9 @@ function onTouch(): void {
 export function install(): void {
   window.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
   document.addEventListener('scroll', () => hideHint(), { capture: true, passive: true });
-  setInterval(() => hintTick(), 300);
+  const tick = setInterval(() => {
+    // a page torn down (a test's document) keeps no timer of ours running
+    if (typeof document === 'undefined') return clearInterval(tick);
+    hintTick();
+  }, 300);
 }
