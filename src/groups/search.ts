@@ -20,6 +20,7 @@ import { I, iconOr } from '../frame/icons';
 import { Q } from '../frame/quips';
 import { sheetOpen } from '../frame/sheet';
 import { balWords, groupLine } from './words';
+import { memo } from './memo';
 import { parseQuery, type SearchQuery } from './search-query';
 
 export interface SearchResult {
@@ -49,17 +50,42 @@ const ENTRIES = 60;
 const empty = (q: SearchQuery): SearchResult => ({ groups: [], people: [], items: [], total: 0, mine: 0, q });
 const hasAll = (text: string, words: string[]) => words.every((w) => text.includes(w));
 
+interface Names {
+  /** Changes whenever a name the text holds may have changed: the group record or any member. */
+  stamp: string;
+  cat: (id: string) => string;
+  person: (id: string) => string;
+}
+
+// the found-by text of an entry, kept until the entry or its group's names change
+const texts = new WeakMap<Entry, { stamp: string; text: string }>();
+
+function groupStamp(g: Group): string {
+  let s = `${g.meta?.updatedAt ?? 0}`;
+  for (const m of Object.values(g.members)) s += `|${m.updatedAt ?? 0}`;
+  return s;
+}
+
+function entryText(g: Group, e: Entry, names: Names): string {
+  const stamp = `${e.updatedAt ?? 0}/${names.stamp}`;
+  const kept = texts.get(e);
+  if (kept?.stamp === stamp) return kept.text;
+  const text = foundBy(g, e, names);
+  texts.set(e, { stamp, text });
+  return text;
+}
+
 /** The text an entry is found by: name, categories, people, group, bill lines, and for a payment "payment settle". */
-function entryText(g: Group, e: Entry): string {
-  const parts = [e.desc ?? '', ...catsOf(e).map((id) => catOf(id, g).n)];
-  for (const id of new Set([...payerIds(e), ...Object.keys(shares(g, e))])) parts.push(mname(g, id));
+function foundBy(g: Group, e: Entry, names: Names): string {
+  const parts = [e.desc ?? '', ...catsOf(e).map(names.cat)];
+  for (const id of new Set([...payerIds(e), ...Object.keys(shares(g, e))])) parts.push(names.person(id));
   parts.push(g.meta?.name ?? '');
   for (const l of Array.isArray(e.lines) ? e.lines : []) parts.push(l?.n ?? '');
   if (e.type === 'payment') parts.push('payment settle');
   return parts.join(' ').toLowerCase();
 }
 
-function entryKept(g: Group, e: Entry, q: SearchQuery): boolean {
+function entryKept(g: Group, e: Entry, q: SearchQuery, names: Names): boolean {
   if (q.kind === 'held' && !held(e)) return false;
   if (q.kind === 'refund' && !e.refund) return false;
   if (q.kind === 'payment' && e.type !== 'payment') return false;
@@ -70,7 +96,8 @@ function entryKept(g: Group, e: Entry, q: SearchQuery): boolean {
     const d = typeof e.date === 'string' ? e.date : '';
     if (!d || d < q.from || d > (q.to ?? q.from)) return false;
   }
-  return !q.words.length || hasAll(entryText(g, e), q.words);
+  if (!q.words.length || hasAll((e.desc ?? '').toLowerCase(), q.words)) return true;
+  return hasAll(entryText(g, e, names), q.words);
 }
 
 /** Everything on the phone that matches the text, groups in Home order. */
@@ -94,8 +121,9 @@ export function searchAll(text: string): SearchResult {
       }
     }
     const me = meId(gid);
+    const names: Names = { stamp: groupStamp(g), cat: memo((id) => catOf(id, g).n), person: memo((id) => mname(g, id)) };
     for (const e of Object.values(g.items)) {
-      if (e.deleted || !entryKept(g, e, q)) continue;
+      if (e.deleted || !entryKept(g, e, q, names)) continue;
       const score = q.words.length && hasAll((e.desc ?? '').toLowerCase(), q.words) ? 0 : 1;
       r.items.push({ g, e, score: q.words.length ? score : 1 });
       if (e.type !== 'expense' || held(e)) continue;

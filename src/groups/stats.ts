@@ -17,6 +17,7 @@ import { haptic } from '../frame/feedback';
 import { html, type Markup } from '../frame/html';
 import { Q } from '../frame/quips';
 import { scr } from '../frame/screen';
+import { memo } from './memo';
 
 /** The chart scale: 1, 2, 2.5, 5 or 10 times the largest power of ten not above max(v, 1). */
 export function niceCeil(v: number): number {
@@ -57,11 +58,12 @@ export function figures(g: Group): Figures | null {
   if (!counted.length) return null;
   const perDay = new Map<string, number>();
   const perCat = new Map<string, number>();
+  const canon = memo((id) => catOf(id, g).id);
   for (const e of counted) {
     const v = e.refund ? -e.amount : e.amount;
     const d = typeof e.date === 'string' ? e.date : '';
     perDay.set(d, (perDay.get(d) ?? 0) + v);
-    const ids = catsOf(e).map((id) => catOf(id, g).id);
+    const ids = catsOf(e).map(canon);
     const n = ids.length || 1;
     const part = Math.trunc(v / n);
     ids.forEach((id, i) => perCat.set(id, (perCat.get(id) ?? 0) + part + (i === 0 ? v - part * n : 0)));
