@@ -5,7 +5,7 @@
  * own data (kind, colour, who I am) counts only for a group new here.
  */
 import { define, ops } from '../base/ops';
-import { isMoney, isTime, text as capped } from '../core/check';
+import { isMoney, isTime } from '../core/check';
 import { BACKUP_PREFIX, findPacked, unpackBytes } from '../core/codes';
 import { dict, isObj, own, put } from '../core/dict';
 import { mergeGroup } from '../core/merge';
@@ -24,7 +24,11 @@ const MARKER = BACKUP_PREFIX.trim();
 const plural = (n: number) => `${n} group${n === 1 ? '' : 's'}`;
 const member = (g: Group, id: unknown): id is string => typeof id === 'string' && !!own(g.members, id) && !own(g.members, id)?.deleted;
 
-/** This phone's data for a new group from a text backup, keeping only fields that pass the saved state's checks. */
+/**
+ * This phone's data for a new group from a text backup, keeping only fields
+ * that pass the saved state's checks. UPI IDs kept for payees stay behind: a
+ * file must not choose where this phone's payments go.
+ */
 export function checkLocal(v: unknown, g: Group): LocalGroup {
   const r = isObj(v) ? v : {};
   const lg: LocalGroup = { me: member(g, r.me) ? r.me : null, budget: isMoney(r.budget) ? r.budget : 0 };
@@ -36,14 +40,6 @@ export function checkLocal(v: unknown, g: Group): LocalGroup {
     const kept = dict<number>();
     for (const id of Object.keys(r.reminded)) if (member(g, id) && isTime(r.reminded[id])) put(kept, id, r.reminded[id] as number);
     lg.reminded = kept;
-  }
-  if (isObj(r.upiFor)) {
-    const kept = dict<string>();
-    for (const id of Object.keys(r.upiFor)) {
-      const upi = r.upiFor[id];
-      if (own(g.members, id) && typeof upi === 'string' && upi.length <= 80) put(kept, id, capped(upi, 80));
-    }
-    lg.upiFor = kept;
   }
   return lg;
 }
