@@ -51,6 +51,9 @@ import * as payers from './composer/payers';
 import * as split from './composer/split';
 import * as segments from './composer/segments';
 import * as share from './share/share';
+import * as upiCheck from './settle/upi';
+import * as upiPay from './settle/upi-pay';
+import * as reminders from './settle/reminders';
 import * as shareIcons from './share/icons';
 import * as items from './composer/items';
 import * as itemsTab from './composer/items-tab';
@@ -96,8 +99,8 @@ export const LAYERS: Layer[] = [
   slot(15, 'drawn faces', installFaces),
   slot(16, 'add screen card rows', payers.installChip, split.installCard, card.installRows),
   slot(17, 'invite links', join.install17),
-  slot(18, 'UPI ID check'),
-  slot(19, 'settle-up sheet', settle.install19, settle.install19Delete),
+  slot(18, 'UPI ID check', upiCheck.install),
+  slot(19, 'settle-up sheet', settle.install19, settle.install19Delete, upiPay.install19),
   slot(20, 'trust: confirmations, history, settled lock', settle.install20, settle.install20Bell),
   slot(21, 'first-time hints', hints.install),
   slot(22, 'category search chips, item quantities, paid-versus-share bars', cats.installLookups, catChips.install, items.installLayers),
@@ -107,9 +110,9 @@ export const LAYERS: Layer[] = [
   slot(26, 'bill scanning', capture.install26),
   slot(27, 'item plates, deleting a Google account, entry menu', installGoogleDelete, settle.install27),
   slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28, payers.installSeveral, split.installEditor),
-  slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', groups.install29, installSyncNotices, join.install29),
+  slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', groups.install29, installSyncNotices, join.install29, upiPay.install29, reminders.installStart),
   slot(30, 'text reader'),
-  slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events', life.install, moves.install, repeats.install, fx.install),
+  slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events', life.install, moves.install, repeats.install, fx.install, upiPay.install31, reminders.install),
   slot(32, 'shared text and screenshots, review list', capture.install32),
   slot(33, 'payments caught from SMS', capture.install33),
   slot(34, 'dispute undo, offline marks, search tidying', settle.install34, installOfflineMarks, groups.install34),
@@ -120,7 +123,7 @@ export const LAYERS: Layer[] = [
   slot(39, 'list motion, offline chip, reminder and search motion', touch.installList, installOfflineChip, touch.install),
   slot(40, 'first-run fixes on the add screen', firstRun.install),
   slot(41, 'server-checked ownership on screen', installOwners),
-  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install, coach.install, groups.install42, selection.install),
+  slot(42, 'custom categories, reordering, selection motion, banner swipe, coach marks, pay QR', cats.installLayers, catChips.installHiding, catSheets.install, coach.install, groups.install42, selection.install, upiPay.install42),
   slot(43, 'item price field and tax row, archived list, row icons', groups.install43),
   slot(44, 'item price per piece'),
 ];

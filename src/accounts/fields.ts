@@ -7,7 +7,8 @@ import { uid } from '../core/clock';
 export type ProfileField = 'name' | 'handle' | 'upi' | 'email';
 
 const HANDLE = /^@?[A-Za-z0-9_.]{3,20}$/;
-const UPI = /^[A-Za-z0-9_.-]{2,}@[A-Za-z][A-Za-z0-9.]+$/;
+// the record guard's caps, so an ID saved here is never blanked on other phones
+const UPI = /^[A-Za-z0-9_.-]{2,80}@[A-Za-z][A-Za-z0-9.]{1,40}$/;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** Longest name the creation forms and Google take. */

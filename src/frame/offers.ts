@@ -27,12 +27,16 @@ function closePayBase(): void {
   }, 650);
 }
 
-/** A UPI payment link; the amount part only when it is not 0. */
+/** A value percent-encoded as a URI component; a lone surrogate (which cannot be encoded) becomes U+FFFD. */
+export function uriPart(v: unknown): string {
+  return encodeURIComponent(String(v ?? '').replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
+
+/** A UPI payment link, every value encoded; the amount part only when it is not 0. */
 export function upiLink(upi: string, name: string, paise: number, note?: string): string {
-  const enc = encodeURIComponent;
   const p = Math.abs(Math.round(Number(paise) || 0));
   const am = p ? `&am=${Math.floor(p / 100)}.${String(p % 100).padStart(2, '0')}` : '';
-  return `upi://pay?pa=${enc(upi ?? '')}&pn=${enc(name ?? '')}${am}&cu=INR&tn=${enc(note || APP)}`;
+  return `upi://pay?pa=${uriPart(upi)}&pn=${uriPart(name)}${am}&cu=INR&tn=${uriPart(note || APP)}`;
 }
 
 function shareSummaryBase(g: Group): void {

@@ -24,8 +24,8 @@ export function qrSVG(text: string): Markup | '' {
 
 export const QR_BOX = 'qrBox';
 
-/** Loads the encoder, then fills the open sheet's QR box, if it is still there. */
-export async function drawQR(text: string): Promise<void> {
+/** Loads the encoder, then fills the open sheet's QR box, if it is still there; `fail` stands in for a code that cannot be made. */
+export async function drawQR(text: string, fail = 'Use Share instead.', fade = { ms: 220, from: 0.96 }): Promise<void> {
   let svg: Markup | '' = '';
   try {
     await qrEncoder();
@@ -36,7 +36,7 @@ export async function drawQR(text: string): Promise<void> {
   const box = $(QR_BOX);
   if (!box) return;
   if (svg) setHTML(box, svg);
-  else box.textContent = 'Use Share instead.';
+  else box.textContent = fail;
   box.classList.remove('loading');
-  box.animate?.([{ opacity: 0, transform: 'scale(.96)' }, { opacity: 1, transform: 'scale(1)' }], { duration: 220, easing: 'cubic-bezier(.23,1,.32,1)' });
+  box.animate?.([{ opacity: 0, transform: `scale(${fade.from})` }, { opacity: 1, transform: 'scale(1)' }], { duration: fade.ms, easing: 'cubic-bezier(.23,1,.32,1)' });
 }
