@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import { $ } from './dom';
-import { define, ops, wrap } from '../base/ops';
+import { define, ops, replace, wrap } from '../base/ops';
 import { reopenLast, REOPEN_MS } from './boot';
 import { dropPracticeGroups } from './tour-cleanup';
 import { scr } from './screen';
@@ -24,7 +24,7 @@ describe('resume', () => {
   it('runs every layer’s step after the older ones, and asks about a UPI payment 350 ms later', () => {
     vi.useFakeTimers();
     const trail: string[] = [];
-    define('afterUpi', () => trail.push('afterUpi'));
+    replace('afterUpi', () => void trail.push('afterUpi'));
     for (const name of ['lock', 'repeats', 'caught']) {
       wrap('onAppResume', (next) => (away) => {
         next(away);
