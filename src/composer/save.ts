@@ -167,7 +167,8 @@ function flyMoney(g: Group, e: Entry, solo: boolean): void {
 /** The saved row: scrolled to the middle and faded from a light tint. */
 function showRow(id: string): void {
   const view = scr.current;
-  const row = view?.querySelector<HTMLElement>(`[data-act="detail"][data-id="${CSS.escape(id)}"]`);
+  // a long list draws the saved row first when it lies beyond what is drawn
+  const row = view?.querySelector<HTMLElement>(`[data-act="detail"][data-id="${CSS.escape(id)}"]`) ?? askOp<HTMLElement | null>('activityRow', null, id);
   if (!row) return;
   row.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
   row.animate?.(

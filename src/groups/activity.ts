@@ -17,6 +17,7 @@ import { cloudEnabled } from '../frame/cloud-link';
 import { ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { holdWord } from './words';
+import { windowFor, type Slot } from './activity-window';
 
 /** What I paid and my share of an entry, 0 for each without a member of mine. */
 export function myPart(g: Group, e: Entry, me: string | null): { paid: number; share: number } {
@@ -118,16 +119,26 @@ export function activityBase(g: Group): Markup {
     return html`<div class="dh first"><span></span>${chipsHTML(true)}</div>${emptyHTML('No expenses involving you', '')}`;
   }
   const everyone = members(g).map((m) => m.id);
-  const rows: Markup[] = [];
+  const slots: Slot[] = [];
   let day: string | null = null;
   for (const e of shown) {
     const d = typeof e.date === 'string' ? e.date : '';
     if (d !== day) {
-      const first = day === null;
       day = d;
-      rows.push(html`<div class="${first ? 'dh first' : 'dh'}"><span>${dayLabel(d)}</span>${first && filter ? chipsHTML(mine) : ''}</div>`);
+      slots.push({ day: d });
     }
-    rows.push(e.type === 'payment' ? paymentRow(g, e, me) : expenseRow(g, e, me, everyone));
+    slots.push({ id: e.id, day: d });
   }
-  return html`<div class="list stagger" id="actList">${rows}</div>`;
+  // only the rows on screen and a margin are drawn; the list's padding keeps the room of the rest
+  const win = windowFor(g.id, slots);
+  const rows: Markup[] = [];
+  for (let i = win.start; i < win.end; i++) {
+    const s = slots[i];
+    const e = s.id !== undefined ? own(g.items, s.id) : undefined;
+    if (!e) {
+      rows.push(html`<div class="${i === 0 ? 'dh first' : 'dh'}"><span>${dayLabel(s.day)}</span>${i === 0 && filter ? chipsHTML(mine) : ''}</div>`);
+    } else rows.push(e.type === 'payment' ? paymentRow(g, e, me) : expenseRow(g, e, me, everyone));
+  }
+  const room = win.top || win.bottom ? html` style="padding-top:${win.top}px;padding-bottom:${win.bottom}px"` : '';
+  return html`<div class="list stagger" id="actList"${room}>${rows}</div>`;
 }

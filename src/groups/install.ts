@@ -18,6 +18,7 @@ import { define, ops, replace, wrap } from '../base/ops';
 import { sheetOpen } from '../frame/sheet';
 import { scr } from '../frame/screen';
 import { activityBase } from './activity';
+import { install as installActivityWindow } from './activity-window';
 import * as archived from './archived';
 import { budgetAsk, watchBudgetBox } from './budget-ask';
 import { groupHTML, liveTabBody, placeTabInd, switchTab } from './group';
@@ -79,6 +80,7 @@ const WORDS: Record<string, Word> = {
 export function install13(): void {
   replace('groupHTML', groupHTML);
   replace('activityHTML', activityBase);
+  installActivityWindow();
   replace('settleHTML', (g: Group, c?: unknown) => settleBase(g, c as Balances));
   replace('switchTab', (k: string) => switchTab(k, G()));
   define('placeTabInd', placeTabInd);
