@@ -87,7 +87,7 @@ async function measure(cloud: LocalCloud): Promise<{ push: number; pull: number;
 
 export async function run(): Promise<void> {
   const trips = Math.ceil(RECORDS / BATCH) + 1;
-  const memory = await startCloud({});
+  const memory = await startCloud({ projectId: PROJECT });
   try {
     const m = await measure(memory);
     report(`cloud in memory: push ${RECORDS} + pull (${m.rows} rows)`, m.push + m.pull, { name: `${trips} bare trips`, ms: m.bare });
@@ -96,7 +96,7 @@ export async function run(): Promise<void> {
     await memory.close();
   }
   const dir = mkdtempSync(join(tmpdir(), 'zelbar-bench-'));
-  const disk = await startCloud({ file: join(dir, 'cloud.sqlite') });
+  const disk = await startCloud({ file: join(dir, 'cloud.sqlite'), projectId: PROJECT });
   try {
     const m = await measure(disk);
     report(`cloud on disk: push ${RECORDS} + pull (${m.rows} rows)`, m.push + m.pull, { name: `${trips} bare trips`, ms: m.bare });

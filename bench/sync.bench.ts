@@ -32,7 +32,7 @@ const I_ = (v: number) => ({ integerValue: String(v) });
 const L_ = (v: string[]) => ({ arrayValue: { values: v.map(S_) } });
 
 it('pulls and merges 5,000 records into a phone', async () => {
-  const cloud = await startCloud({ test: true, apiKey: KEY });
+  const cloud = await startCloud({ test: true, apiKey: KEY, projectId: PROJECT });
   try {
     installState();
     installRecords();
@@ -80,7 +80,13 @@ it('pulls and merges 5,000 records into a phone', async () => {
       changed = Math.min(Object.keys(S.groups[GID].items).length, r.changed);
     }, 5);
     if (changed !== RECORDS) throw new Error(`pulled ${changed} entries, expected ${RECORDS}`);
-    report(`pull and merge of ${RECORDS} records`, phone, { name: 'bare :runQuery', ms: bare });
+    report(`pull and merge of ${RECORDS} records`, phone, { name: 'bare :runQuery', ms: bare }, 1.5);
+    // the same phone reading the whole group again: nothing changed, so nothing is signed again
+    const again = await medianAsync(async () => {
+      S.sync![GID].seen = '';
+      await pull(GID);
+    }, 5);
+    report(`pull of ${RECORDS} unchanged records again`, again, { name: 'bare :runQuery', ms: bare }, 1.5);
   } finally {
     await cloud.close();
   }

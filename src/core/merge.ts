@@ -71,17 +71,18 @@ export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
     mk('meta');
   }
 
+  // the guard has refused every id a plain object answers to by itself, so plain writes are safe here
   for (const [id, m] of Object.entries(c.members)) {
     const here = own(g.members, id);
     if (!newer(m, here)) continue;
-    put(g.members, id, m);
+    g.members[id] = m;
     if (here) res.changed++;
     mk(memberRid(id));
   }
   for (const [id, e] of Object.entries(c.items)) {
     const here = own(g.items, id);
     if (!newer(e, here)) continue;
-    put(g.items, id, e);
+    g.items[id] = e;
     if (here) res.changed++;
     else if (!e.deleted) res.added++;
     mk(entryRid(id));

@@ -147,9 +147,30 @@ export function load(): AppState {
   return ops.load();
 }
 
-/** Writes `S` through every layer; false when nothing was saved. */
+let holding = 0;
+let held = false;
+
+/** Writes `S` through every layer; false when nothing was saved. Inside `oneSave` the write waits for its end. */
 export function persist(): boolean {
+  if (holding) {
+    held = true;
+    return true;
+  }
   return ops.persist();
+}
+
+/** Runs `fn` with every save it asks for made once, at its end: one write of a large document, not several. */
+export function oneSave<T>(fn: () => T): T {
+  holding++;
+  try {
+    return fn();
+  } finally {
+    holding--;
+    if (!holding && held) {
+      held = false;
+      ops.persist();
+    }
+  }
 }
 
 /** Layer 3: the bases of `load` and `persist`. */

@@ -13,7 +13,7 @@ import { paidMap, payerIds } from '../core/money';
 import { receiverOf } from '../core/records';
 import { S } from '../core/state';
 import type { Answer, Confirmation, Dispute, Entry, Group, IdMap } from '../core/types';
-import { isMemberId, signature, srvOf } from './layout';
+import { isMemberId, signatureOnce, srvOf } from './layout';
 import { claimedBy } from './rights';
 
 const DONE = new Set(['accepted', 'rejected', 'resolved']);
@@ -169,6 +169,8 @@ export function rebuildEntry(g: Group, e: Entry, ow: Owners, answers: IdMap<Answ
   if (to && isObj(got)) e.got = { by: to, at: num(got.at) };
   else if (!mg) delete e.got;
 
+  // the guard's word below only ever touches these two
+  if (!e.dispute && !e.confirm) return;
   let checked = Guard.item(e.id, e);
   if (!checked) {
     delete e.dispute;
@@ -215,13 +217,14 @@ export function composeGroup(g: Group, me: string | null): void {
       delete m.deleted;
       delete m.gone;
     }
-    put(v.sig, 'm_' + m.id, signature(m, 'member'));
+    // ids here passed the guard and carry a prefix: plain writes are safe
+    v.sig['m_' + m.id] = signatureOnce(m, 'member');
   }
   for (const e of Object.values(g.items)) {
     const ow = own(v.own, e.id);
     if (!isObj(ow)) continue;
     rebuildEntry(g, e, ow, own(v.resp, e.id));
-    put(v.sig, 'i_' + e.id, signature(e, 'entry'));
+    v.sig['i_' + e.id] = signatureOnce(e, 'entry');
   }
-  put(v.sig, 'meta', signature(meta, 'meta'));
+  v.sig.meta = signatureOnce(meta, 'meta');
 }

@@ -5,7 +5,7 @@
  * signatures of records' owner-only parts and the server's view on the phone.
  */
 import { isId } from '../core/check';
-import { dict, isObj, own, put } from '../core/dict';
+import { dict, isObj, own } from '../core/dict';
 import { receiverOf } from '../core/records';
 import type { Entry, Group, ServerView } from '../core/types';
 import { docRoot, docUrl } from './addresses';
@@ -121,9 +121,26 @@ const SKIP = {
 export function signature(rec: unknown, kind: keyof typeof SKIP): string {
   if (!isObj(rec)) return '';
   const skip = SKIP[kind];
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(rec).sort()) if (!skip.has(k) && rec[k] !== undefined) put(out, k, rec[k]);
+  // a map without a prototype takes every field name as a plain own field
+  const out = dict<unknown>();
+  for (const k of Object.keys(rec).sort()) if (!skip.has(k) && rec[k] !== undefined) out[k] = rec[k];
   return JSON.stringify(out);
+}
+
+const signed = new WeakMap<object, { kind: string; at: unknown; by: unknown; sig: string }>();
+
+/**
+ * The signature as `signature` gives it, worked out again only when the
+ * record is another object or was stamped since: every change of an
+ * owner-only field goes through `stamp`.
+ */
+export function signatureOnce(rec: unknown, kind: keyof typeof SKIP): string {
+  if (!isObj(rec)) return '';
+  const memo = signed.get(rec);
+  if (memo && memo.kind === kind && memo.at === rec.updatedAt && memo.by === rec.by) return memo.sig;
+  const sig = signature(rec, kind);
+  signed.set(rec, { kind, at: rec.updatedAt, by: rec.by, sig });
+  return sig;
 }
 
 /** The signature of a record by its record id ("meta", "m_", "i_"), as it is on the phone. */

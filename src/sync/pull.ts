@@ -12,7 +12,7 @@ import { dict, isObj, own, put } from '../core/dict';
 import { Guard } from '../core/guard';
 import { mergeGroup, newer } from '../core/merge';
 import { L } from '../core/records';
-import { S, persist } from '../core/state';
+import { S, oneSave, persist } from '../core/state';
 import type { Answer, CheckedGroup, IdMap, MergeResult, ServerView, Stamped } from '../core/types';
 import { docBase } from './addresses';
 import { composeGroup, readAnswer, type Owners } from './answers';
@@ -73,6 +73,12 @@ const MAX_NEST = 32;
 
 /** Whether JSON text opens more than `max` lists and objects inside each other, counted before parsing. */
 export function tooDeep(text: string, max: number): boolean {
+  // most records open fewer than that in all, which the native search counts quickly
+  let opened = 0;
+  for (const ch of ['{', '[']) {
+    for (let i = text.indexOf(ch); i >= 0 && opened <= max; i = text.indexOf(ch, i + 1)) opened++;
+  }
+  if (opened <= max) return false;
   let depth = 0;
   let inText = false;
   for (let i = 0; i < text.length; i++) {
@@ -178,20 +184,21 @@ function collectOne(inc: Incoming, row: Row, old: boolean): void {
     inc.pub = body;
   } else if (rid.startsWith('m_')) {
     const mid = rid.slice(2);
-    put<unknown>(inc.members, mid, body);
+    inc.members[mid] = body;
     const c = fStr(f, 'c');
-    if (!old && isMemberId(c)) put(inc.adders, mid, c);
+    if (!old && isMemberId(c)) inc.adders[mid] = c;
   } else if (rid.startsWith('i_')) {
     const eid = rid.slice(2);
     if (old) {
-      put<unknown>(inc.items, eid, body);
+      inc.items[eid] = body;
       return;
     }
     const c = fStr(f, 'c');
     const o = (fTexts(f, 'o') ?? []).filter(isMemberId);
     if (!isMemberId(c) || !o.includes(c)) return;
-    put<unknown>(inc.items, eid, body);
-    put<Owners>(inc.owners, eid, { c, o, mg: fBool(f, 'mg') === true });
+    // maps without a prototype: any id is a plain own field
+    inc.items[eid] = body;
+    inc.owners[eid] = { c, o, mg: fBool(f, 'mg') === true };
   } else if (rid.startsWith('r_')) {
     const id = answerId(rid);
     if (!id) return;
@@ -229,6 +236,11 @@ export function take(gid: string, rows: Row[], opts: TakeOptions = {}): Taken | 
     if (!inc.meta) return null;
     return Guard.group({ id: gid, kind: inc.kind, createdAt: inc.createdAt, meta: inc.meta, members: inc.members, items: inc.items });
   }
+  // the merge saves, and so does the end of the reading: one write of the document does for both
+  return oneSave(() => takeInto(gid, inc, opts, old));
+}
+
+function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean): Taken {
   let g = own(S.groups, gid);
   if (!g && !inc.meta) return { count: inc.count, res: none(null) };
 
