@@ -53,16 +53,13 @@ describe.skipIf(!hasChromium)('a long Activity list', () => {
     return p;
   }
 
-  /** Scrolls the live view to the bottom and waits until the window has followed. */
-  async function toBottom(p: Phone): Promise<void> {
-    for (let i = 0; i < 40; i++) {
-      await p.page.evaluate(() => {
-        const v = document.querySelector<HTMLElement>('#app .view:last-child')!;
-        v.scrollTop = v.scrollHeight;
-      });
-      await p.page.waitForTimeout(60);
-      if ((await ids(p)).includes(`e${String(N - 1).padStart(5, '0')}`)) return;
-    }
+  /** Scrolls the live view to the bottom until the window has followed to the oldest row (or the one named). */
+  async function toBottom(p: Phone, last = `e${String(N - 1).padStart(5, '0')}`): Promise<void> {
+    await p.page.waitForFunction((id) => {
+      const v = document.querySelector<HTMLElement>('#app .view:last-child')!;
+      v.scrollTop = v.scrollHeight;
+      return !!document.querySelector(`#actList > [data-id="${id}"]`);
+    }, last, { polling: 100, timeout: 20_000 });
   }
 
   it('draws a screen and a margin, keeps the room of the rest, and follows the scroll to the oldest row', async () => {
@@ -93,10 +90,10 @@ describe.skipIf(!hasChromium)('a long Activity list', () => {
     await p.page.locator('[data-act="act-filter"][data-k="mine"]').click();
     await p.page.waitForSelector('[data-act="act-filter"][data-k="mine"].on');
     expect((await ids(p)).some((id) => Number(id!.slice(1)) % 5 === 4)).toBe(false);
-    await toBottom(p);
     // the oldest entry I am in: the last one not every fifth
     const oldestMine = `e${String(N % 5 === 0 ? N - 2 : N - 1).padStart(5, '0')}`;
-    expect(await ids(p)).toContain(oldestMine);
+    // the oldest row of mine gets drawn as the view reaches the bottom
+    await toBottom(p, oldestMine);
     await shot(p.page, 'activity-long-mine-dark');
     await p.page.evaluate(() => {
       document.querySelector<HTMLElement>('#app .view:last-child')!.scrollTop = 0;

@@ -64,14 +64,15 @@ export function windowFor(gid: string, slots: Slot[]): { start: number; end: num
 /** The heights as drawn, from neighbouring rows (read when the view has laid itself out for the scroll). */
 function measure(list: HTMLElement, start: number): void {
   const kids = Array.from(list.children).slice(0, 16) as HTMLElement[];
-  const top = (i: number) => kids[i].getBoundingClientRect().top;
+  // layout positions: rows gliding or entering are moved by transforms, which these leave out
+  const top = (i: number) => kids[i].offsetTop;
   const isRow = (i: number) => i < kids.length && !!kids[i].dataset.id;
   for (let i = 0; i + 1 < kids.length; i++) {
     if (isRow(i) && isRow(i + 1)) h.row = top(i + 1) - top(i);
     // a header's room runs from the row above it to the row under it, both margins included
     else if (isRow(i) && !isRow(i + 1) && isRow(i + 2)) h.dh = top(i + 2) - top(i) - h.row;
   }
-  if (start === 0 && isRow(1)) h.first = top(1) - list.getBoundingClientRect().top;
+  if (start === 0 && isRow(1) && kids[1].offsetParent === list.offsetParent) h.first = top(1) - list.offsetTop;
 }
 
 /** The slot at a height of the list. */
