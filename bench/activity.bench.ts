@@ -44,19 +44,20 @@ async function measure(browser: Browser, host: Host, text: string, gid: string |
     const page = await context.newPage();
     const bridge = await installBridge(page, host, {});
     bridge.setDisk(text);
-    await page.addInitScript(() => {
+    // Home is painted with its first card, or with its welcome when the store is empty
+    await page.addInitScript((homeSel: string) => {
       const w = window as unknown as { __m: Record<string, number> };
       w.__m = {};
       new MutationObserver(() => {
-        if (!w.__m.home && document.querySelector('#app .gcard, #app .view .empty, #app .view [data-act="new-group"]')) w.__m.home = performance.now();
+        if (!w.__m.home && document.querySelector(homeSel)) w.__m.home = performance.now();
         if (w.__m.tap && !w.__m.rows && document.querySelector('#app .view #tabBody .row')) {
           w.__m.rows = performance.now();
           requestAnimationFrame(() => (w.__m.painted = performance.now()));
         }
       }).observe(document, { childList: true, subtree: true });
-    });
+    }, gid ? '#app .gcard' : '#app .view .top');
     await page.goto(host.url);
-    await page.waitForFunction(() => (window as unknown as { __m: Record<string, number> }).__m.home > 0);
+    await page.waitForFunction(() => (window as unknown as { __m: Record<string, number> }).__m.home > 0, null, { timeout: 120_000 });
     const boot = await page.evaluate(() => (window as unknown as { __m: Record<string, number> }).__m.home);
     if (!gid) return { boot, open: 0, redraw: 0 };
     await page.waitForTimeout(1500);
@@ -65,7 +66,7 @@ async function measure(browser: Browser, host: Host, text: string, gid: string |
       w.__m.tap = performance.now();
       document.querySelector<HTMLElement>(`.gcard[data-id="${id}"]`)!.click();
     }, gid);
-    await page.waitForFunction(() => (window as unknown as { __m: Record<string, number> }).__m.painted > 0);
+    await page.waitForFunction(() => (window as unknown as { __m: Record<string, number> }).__m.painted > 0, null, { timeout: 120_000 });
     const open = await page.evaluate(() => {
       const m = (window as unknown as { __m: Record<string, number> }).__m;
       return m.painted - m.tap;

@@ -47,6 +47,47 @@ export function hasFilter(g: Group, list: Entry[], me: string | null): boolean {
   return g.kind !== 'personal' && !!me && list.some((e) => !involves(g, e, me));
 }
 
+/**
+ * What the list is made of: the entries in order and, for me, the ones I am
+ * in. Worked out again only when the group's entries or members changed (an
+ * added, removed or stamped record) or I am someone else: every such change
+ * passes `stamp` or replaces the record, and both move the fingerprint.
+ */
+interface Lists {
+  key: string;
+  all: Entry[];
+  filter: boolean;
+  /** The entries I am in, worked out on the first draw under Mine. */
+  mine?: Entry[];
+}
+
+const lists = new WeakMap<Group, Lists>();
+
+function fingerprint(g: Group, me: string | null): string {
+  let h = 0;
+  let n = 0;
+  for (const map of [g.items, g.members] as Array<Record<string, { updatedAt?: unknown; deleted?: unknown }>>) {
+    for (const id in map) {
+      const r = map[id];
+      const at = typeof r?.updatedAt === 'number' ? r.updatedAt : 0;
+      h = (Math.imul(h, 31) + (at % 1_000_000_007) + (r?.deleted ? 7 : 0) + id.length) | 0;
+      n++;
+    }
+  }
+  return `${n}|${h}|${me ?? ''}|${g.kind}`;
+}
+
+/** The entries in order, mine among them, and whether the filter shows: from the last draw when nothing changed. */
+export function listsOf(g: Group, me: string | null): Lists {
+  const key = fingerprint(g, me);
+  const held = lists.get(g);
+  if (held && held.key === key) return held;
+  const all = sortedEntries(g);
+  const made: Lists = { key, all, filter: hasFilter(g, all, me) };
+  lists.set(g, made);
+  return made;
+}
+
 function emptyHTML(head: string, line: string, extra: Markup | '' = ''): Markup {
   return html`<div class="empty"><h3>${head}</h3><p>${line}</p>${extra}</div>`;
 }
@@ -104,17 +145,18 @@ function expenseRow(g: Group, e: Entry, me: string | null, everyone: string[]): 
 
 /** The tab body: the list under day headers, the filter beside the first header, or the empty state. */
 export function activityBase(g: Group): Markup {
-  const list = sortedEntries(g);
   const me = meId(g.id);
+  const made = listsOf(g, me);
+  const list = made.all;
   if (!list.length) {
     if (g.kind !== 'personal' && members(g).length === 1 && cloudEnabled()) {
       return emptyHTML('Only you are in this group', Q.pick('alone'), html`<button class="btn soft" data-act="inv-open">${I.share}<span>Invite</span></button>`);
     }
     return emptyHTML('No expenses yet', Q.pick('noExpenses'));
   }
-  const filter = hasFilter(g, list, me);
+  const filter = made.filter;
   const mine = filter && !!ui.mine;
-  const shown = mine ? list.filter((e) => involves(g, e, me)) : list;
+  const shown = mine ? (made.mine ??= list.filter((e) => involves(g, e, me))) : list;
   if (!shown.length) {
     return html`<div class="dh first"><span></span>${chipsHTML(true)}</div>${emptyHTML('No expenses involving you', '')}`;
   }
