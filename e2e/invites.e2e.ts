@@ -28,6 +28,17 @@ const sheetTitle = async (page: Page) => {
   return page.locator('#sheet h3').textContent();
 };
 
+/** From a group's screen back Home, then "New group" in the Groups sheet, named. */
+async function newGroupFromHome(page: Page, name: string): Promise<void> {
+  await page.locator('.view:last-child [data-act="home"]').tap();
+  await page.waitForTimeout(400);
+  await tap(page, '#dock [data-act="groups-menu"]');
+  await page.waitForSelector('#sheet.on [data-k="new"]');
+  await tap(page, '#sheet [data-k="new"]');
+  await page.waitForSelector('#setupmodal.open #sgName');
+  await page.fill('#sgName', name);
+}
+
 /** Runs sync until nothing waits. */
 async function settle(p: Phone): Promise<void> {
   for (let i = 0; i < 6; i++) {
@@ -257,13 +268,7 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
     await tap(page, '#peoplemodal [data-act="ppl-close"]');
 
     // a new group with nobody else: its empty Activity invites
-    await page.locator('.view:last-child [data-act="home"]').tap();
-    await page.waitForTimeout(400);
-    await tap(page, '#dock [data-act="groups-menu"]');
-    await page.waitForSelector('#sheet.on [data-k="new"]');
-    await tap(page, '#sheet [data-k="new"]');
-    await page.waitForSelector('#setupmodal.open #sgName');
-    await page.fill('#sgName', 'Solo');
+    await newGroupFromHome(page, 'Solo');
     await tap(page, '[data-act="setup-save"]');
     await page.waitForTimeout(900);
     if (await page.locator('#sheet.on').count()) await tap(page, '#sheet [data-act="sheet-close"]');
@@ -275,13 +280,7 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
     await sheetGone(page);
 
     // the invite of a group being set up, before it exists
-    await page.locator('.view:last-child [data-act="home"]').tap();
-    await page.waitForTimeout(400);
-    await tap(page, '#dock [data-act="groups-menu"]');
-    await page.waitForSelector('#sheet.on [data-k="new"]');
-    await tap(page, '#sheet [data-k="new"]');
-    await page.waitForSelector('#setupmodal.open #sgName');
-    await page.fill('#sgName', 'Flat 12');
+    await newGroupFromHome(page, 'Flat 12');
     await tap(page, '[data-act="setup-add"]');
     await page.waitForSelector('#sheet.on [data-k="inv"]');
     await tap(page, '#sheet [data-k="inv"]');
@@ -292,6 +291,10 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
     await tapOutside(page);
     await sheetGone(page);
     expect(await page.locator('#setupmodal [data-act="setup-invshow"]').textContent()).toBe('Share again');
+    await tap(page, '#setupmodal [data-act="setup-invshow"]');
+    await page.waitForFunction((l) => document.querySelector('#sheet.on .invlink')?.textContent === l, shared);
+    await tapOutside(page);
+    await sheetGone(page);
     await tap(page, '[data-act="setup-save"]');
     await page.waitForTimeout(900);
     const st = await saved(page);
