@@ -56,4 +56,29 @@ describe.skipIf(!hasChromium)('categories on the add screen', () => {
     expect(e).toMatchObject({ cat: pony, amount: 25000 });
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    ['an empty name', ''],
+    ['a name of invisible characters only', '\u200b\u200d\u2060'],
+  ])('refuses %s: the name field shakes, the sheet stays and nothing is added', async (_, name) => {
+    const { page, errors } = await h().phone({ storage: seeded() });
+    await page.goto(h().host.url);
+    await openAdd(page);
+    await page.locator('#chips [data-act="cat-new"]').click();
+    await page.waitForSelector('#sheet.on #csName');
+    await page.locator('#csName').fill(name);
+    await page.evaluate(() => {
+      (window as unknown as { shook: string[] }).shook = [];
+      const real = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...a: Parameters<Element['animate']>) {
+        (window as unknown as { shook: string[] }).shook.push(this.id || this.className);
+        return real.apply(this, a);
+      };
+    });
+    await page.locator('#sheet [data-act="sheet-ok"]').click();
+    expect(await page.evaluate(() => (window as unknown as { shook: string[] }).shook)).toContain('csName');
+    expect(await page.locator('#sheet').getAttribute('class')).toContain('on');
+    expect((await savedState(page)).groups[GID].meta.cats).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@
  * The profile field rules every form that takes a name, username, UPI ID or
  * e-mail uses, and the usernames made for a new account.
  */
+import { typedName } from '../core/names';
 import { uid } from '../core/clock';
 
 export type ProfileField = 'name' | 'handle' | 'upi' | 'email';
@@ -22,7 +23,7 @@ export function validateField(field: string, value: string): string {
   const v = value ?? '';
   switch (field) {
     case 'name':
-      return v === '' ? 'Add your name' : '';
+      return typedName(v) === '' ? 'Add your name' : '';
     case 'handle':
       return HANDLE.test(v) ? '' : '3–20 letters, numbers, _ or .';
     case 'upi':

@@ -3,6 +3,7 @@
  * alone or in the cloud, and picking an account parked on this phone. The
  * typed password lives only in the form and in the step that uses it.
  */
+import { typedName } from '../core/names';
 import { S, persist } from '../core/state';
 import { $, ensureModal, pop } from '../frame/dom';
 import { bumpEl } from '../frame/feedback';
@@ -43,7 +44,7 @@ const val = (id: string) => input(id)?.value ?? '';
 
 /** The form's values; the password as typed. */
 export function readForm(): ObForm {
-  return { email: normEmail(val('obEmail')), pass: val('obPass'), name: val('obName').trim(), upi: val('obUpi').trim() };
+  return { email: normEmail(val('obEmail')), pass: val('obPass'), name: typedName(val('obName')), upi: val('obUpi').trim() };
 }
 
 /** Opens the screen in `mode`, built afresh; it slides in only when it was closed. */

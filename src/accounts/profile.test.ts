@@ -55,6 +55,7 @@ describe('editing the profile in Settings', () => {
     ['pf-upi', 'not-a-upi', 'Invalid UPI ID'],
     ['pf-email', 'asha@x', 'Check the email'],
     ['pf-name', '   ', 'Add your name'],
+    ['pf-name', '\u200b\u200c\u200d\u2060', 'Add your name'],
   ])('%s refuses %j with %j and keeps the prompt open', (act, typed, msg) => {
     const before = structuredClone(S.profile);
     editProfileField(act);
@@ -62,6 +63,14 @@ describe('editing the profile in Settings', () => {
     expect(island()[0]).toBe(msg);
     expect(S.profile).toEqual(before);
     expect($('sheet')!.classList.contains('on')).toBe(true);
+  });
+
+  it('the name box takes as many characters as sign-up does, and a longer paste is cut to them', () => {
+    openProfile();
+    editProfileField('pf-name');
+    expect(($('pIn') as HTMLInputElement).maxLength).toBe(30);
+    save('x'.repeat(5_000));
+    expect(S.profile!.name).toBe('x'.repeat(30));
   });
 
   it('an empty UPI ID removes it from the profile and from my member; the row then says "Add"', () => {

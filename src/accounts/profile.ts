@@ -2,6 +2,7 @@
  * The Settings screen: my photo, name and username, the account fields, the
  * accounts on this phone, and the rows that lead to what other screens own.
  */
+import { typedName } from '../core/names';
 import { own } from '../core/dict';
 import { S, persist } from '../core/state';
 import { $, ensureModal, pop } from '../frame/dom';
@@ -13,7 +14,7 @@ import { define, has, ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { meAv } from './avatar';
 import { cloud, cloudOn } from './cloud-use';
-import { normEmail, normHandle, validateField, type ProfileField } from './fields';
+import { NAME_MAX, normEmail, normHandle, validateField, type ProfileField } from './fields';
 import { syncMeIntoGroups } from './me-groups';
 import { emailOnPhone } from './parking';
 import { alertOn, prefs } from '../frame/prefs';
@@ -120,7 +121,7 @@ export function storeField(field: ProfileField, raw: string): void {
   const v = raw.trim();
   if (field === 'handle') p.handle = normHandle(v);
   else if (field === 'email') p.email = normEmail(v);
-  else if (field === 'name') p.name = v;
+  else if (field === 'name') p.name = typedName(v).slice(0, NAME_MAX);
   else p.upi = v;
   if (field === 'name' || field === 'upi') syncMeIntoGroups();
   persist();
@@ -152,6 +153,7 @@ export function editProfileField(k: string): void {
       f.inputMode = 'email';
     }
     if (field !== 'name') f.setAttribute('autocapitalize', 'off');
+    else f.maxLength = NAME_MAX;
   }
 }
 

@@ -3,6 +3,7 @@
  * on this phone. Every change of the group's list stamps its record, persists
  * and marks "meta" for upload; hiding touches only this phone's list.
  */
+import { typedName } from '../core/names';
 import type { Category, Group } from '../core/types';
 import { uid } from '../core/clock';
 import { META, stamp } from '../core/records';
@@ -30,7 +31,7 @@ export type SaveResult = { ok: true; cat: Category; isNew: boolean } | { ok: fal
 
 /** The name as saved: trimmed, cut to the sheet's length, first letter upper-cased. */
 export function cleanCatName(n: string): string {
-  const t = String(n ?? '').trim().slice(0, CAT_NAME_MAX).trim();
+  const t = typedName(n).slice(0, CAT_NAME_MAX).trim();
   return t ? t.charAt(0).toUpperCase() + t.slice(1) : '';
 }
 

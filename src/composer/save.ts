@@ -3,6 +3,7 @@
  * write (stamp, persist, mark), the money flying, then 820 ms later the
  * close, the row shown and the banner with Undo.
  */
+import { typedName } from '../core/names';
 import type { Category, Entry, EntryCore, Group } from '../core/types';
 import { own, put } from '../core/dict';
 import { G, L, entryRid, meId, stamp } from '../core/records';
@@ -42,7 +43,7 @@ function catName(g: Group, id: string): string {
 
 /** The saved name: the typed one, else "Refund" for a refund with no category, else the lead category's. */
 export function nameOf(g: Group, d: Pick<Draft, 'desc' | 'refund' | 'cat'>): string {
-  const typed = String(d.desc ?? '').trim().slice(0, NAME_MAX);
+  const typed = typedName(d.desc).slice(0, NAME_MAX);
   if (typed) return typed;
   if (d.refund && (!d.cat || d.cat === 'other')) return 'Refund';
   return catName(g, d.cat || 'other');

@@ -3,6 +3,7 @@
  * Every record is stamped, the state saved whole and the group marked for
  * upload, as every change is.
  */
+import { typedName } from '../core/names';
 import { now, uid } from '../core/clock';
 import { dict, own, put } from '../core/dict';
 import { G, L, META, stamp } from '../core/records';
@@ -43,7 +44,7 @@ const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLow
 
 /** Adds a typed name to a new group's people; the error text when refused. */
 export function addDraftName(d: SetupDraft, typed: string): string | null {
-  const n = typed.trim();
+  const n = typedName(typed);
   if (!n) return 'Add a name';
   const mine = S.profile?.name ?? '';
   if ((mine && same(n, mine)) || d.people.some((p) => same(p.name, n))) return 'Already added';
@@ -85,7 +86,7 @@ export function createGroup(d: SetupDraft): Group {
     kind: d.kind,
     color: d.color,
     createdAt: t,
-    meta: stamp<GroupMeta>({ name: d.name.trim(), owner: myId }),
+    meta: stamp<GroupMeta>({ name: typedName(d.name), owner: myId }),
     members,
     items: dict(),
   };
@@ -103,7 +104,7 @@ export function createGroup(d: SetupDraft): Group {
  */
 export function renameGroup(gid: string, typed: string): boolean {
   const g = G(gid);
-  const name = typed.trim();
+  const name = typedName(typed);
   if (!g || !name || !isAdmin(g)) return false;
   if (name !== g.meta.name) {
     g.meta.name = name;

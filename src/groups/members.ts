@@ -3,6 +3,7 @@
  * sheet with its actions. Every name on these screens comes from people and
  * other phones, so it only ever goes into markup through `html`.
  */
+import { typedName } from '../core/names';
 import { av } from '../accounts/avatar';
 import { now } from '../core/clock';
 import { own } from '../core/dict';
@@ -128,7 +129,7 @@ function submitAddPerson(gid: string): void {
   const nameEl = $('apName') as HTMLInputElement | null;
   const upiEl = $('apUpi') as HTMLInputElement | null;
   if (!g || !nameEl) return;
-  const name = nameEl.value.trim();
+  const name = typedName(nameEl.value);
   const upi = (upiEl?.value ?? '').trim();
   const err = addPersonError(g, name, upi);
   if (err) {
@@ -231,7 +232,7 @@ function renamePrompt(gid: string, mid: string): void {
   const m = g ? own(g.members, mid) : undefined;
   if (!g || !m) return;
   ops.promptSheet('Rename', '', m.name, 'Save', (typed) => {
-    if (!typed.trim()) return;
+    if (!typedName(typed)) return bumpEl($('pIn'));
     if (renameMember(gid, mid, typed)) {
       ops.closeSheet();
       redraw();

@@ -3,6 +3,7 @@
  * removing and putting back. Admin-only changes check the admin here, where
  * they act, not only by hiding their rows.
  */
+import { typedName } from '../core/names';
 import { validateField } from '../accounts/fields';
 import { now, uid } from '../core/clock';
 import { own, put } from '../core/dict';
@@ -32,7 +33,7 @@ export function nextTone(g: Group): number {
 
 /** What is wrong with a typed name and UPI ID, in the order they are checked; null when fine. */
 export function addPersonError(g: Group, name: string, upi: string): { field: 'name' | 'upi'; text: string } | null {
-  const n = name.trim();
+  const n = typedName(name);
   const u = upi.trim();
   if (!n) return { field: 'name', text: 'Add a name' };
   if (members(g).some((m) => same(m.name, n))) return { field: 'name', text: 'Already in the group' };
@@ -43,7 +44,7 @@ export function addPersonError(g: Group, name: string, upi: string): { field: 'n
 /** Writes a new member added by name, not yet joined; null when the name or UPI ID is refused. */
 export function addPerson(g: Group, name: string, upi = ''): Member | null {
   if (addPersonError(g, name, upi)) return null;
-  const m: Member = { id: uid(), name: name.trim(), tone: nextTone(g), createdAt: now(), joined: false };
+  const m: Member = { id: uid(), name: typedName(name), tone: nextTone(g), createdAt: now(), joined: false };
   if (upi.trim()) m.upi = upi.trim();
   put(g.members, m.id, stamp(m));
   persist();
@@ -66,7 +67,7 @@ function current(g: Group, mid: string): Member | null {
 export function renameMember(gid: string, mid: string, typed: string): boolean {
   const g = adminOf(gid);
   const m = g && current(g, mid);
-  const name = typed.trim();
+  const name = typedName(typed);
   if (!g || !m || !name) return false;
   m.name = name;
   stamp(m);

@@ -3,6 +3,7 @@
  * name or an invite link made before it exists) or a new name for an
  * existing one.
  */
+import { typedName } from '../core/names';
 import { avatarHTML } from '../accounts/avatar';
 import { randInt } from '../accounts/fields';
 import { G } from '../core/records';
@@ -115,7 +116,7 @@ export function saveSetup(): void {
   readSetup();
   const d = draft();
   if (!d || !isOpen()) return;
-  const name = d.name.trim();
+  const name = typedName(d.name);
   if (!name) {
     $('sgName')?.focus();
     const card = $('sgCard');
@@ -172,7 +173,7 @@ export function nameSheet(onAdd: (n: string) => string | null): void {
   const tryAdd = (): boolean => {
     const box = $('nsIn') as HTMLInputElement | null;
     if (!box) return false;
-    const n = box.value.trim();
+    const n = typedName(box.value);
     const err = onAdd(n);
     const line = $('nsErr');
     if (err) {
@@ -203,7 +204,7 @@ export function nameSheet(onAdd: (n: string) => string | null): void {
       },
       done: () => {
         const box = $('nsIn') as HTMLInputElement | null;
-        if (box && box.value.trim() && !tryAdd()) return;
+        if (box && typedName(box.value) && !tryAdd()) return;
         ops.closeSheet();
       },
     },
@@ -216,7 +217,7 @@ export function askCreate(): boolean {
   const d = draft();
   if (sheetOpen() || !isOpen() || !d || d.gid || !d.shared) return false;
   readSetup();
-  const typed = d.name.trim();
+  const typed = typedName(d.name);
   const name = typed || d.ph;
   if (!typed) {
     d.name = name;
