@@ -203,4 +203,30 @@ describe.skipIf(!hasChromium)('money moments', () => {
     await p.page.waitForTimeout(1500);
     expect(await seen(p.page)).toEqual({});
   });
+
+  it.each([false, true])('closing a group plays the budget scene on its screen and rolls the Past groups count up on Home (reduced motion %s)', async (reduced) => {
+    const st = JSON.parse(withItems({ e1: { split: { mode: 'equal', ids: [IDS[0]] } } })['zelbar.v2']);
+    st.local[GID].budget = 100000;
+    const p = await open(h(), { 'zelbar.v2': JSON.stringify(st) }, reduced);
+    await watch(p.page, ['zm-rolling', 'zm-nt']);
+    await settleTab(p);
+    await p.page.locator(`${view} [data-act="close-trip"]`).click();
+    await p.page.waitForSelector('#sheet.on [data-act="sheet-ok"]');
+    await p.page.locator('#sheet [data-act="sheet-ok"]').click();
+    await p.page.waitForSelector(`${view} .bud19.zm-done`);
+    await p.page.waitForFunction(() => /Under budget/.test(document.querySelector('#app .view:last-child .bud19')?.textContent ?? ''), undefined, { timeout: 6000 });
+    await p.page.waitForTimeout(reduced ? 300 : 1600);
+    await shot(p.page, `moment-budget${reduced ? '-reduced' : ''}`);
+    expect(!!(await seen(p.page))['zm-nt']).toBe(!reduced);
+    await p.page.locator(`${view} [data-act="home"]`).click();
+    await p.page.waitForSelector(`${view} .past-row[data-id="${GID}"]`);
+    if (!reduced) await p.page.waitForSelector(`${view} .pastn.zm-rolling`);
+    await p.page.waitForFunction(() => document.querySelector('#app .view:last-child .pastn')?.textContent === '1' && !document.querySelector('.zm-rolling'), undefined, { timeout: 6000 });
+    // the count rolled from 0 to 1 with motion; under reduced motion it simply shows
+    expect(!!(await seen(p.page))['zm-rolling']).toBe(!reduced);
+    await p.page.waitForTimeout(1200);
+    await shot(p.page, `moment-closed${reduced ? '-reduced' : ''}`);
+    expect(await leftovers(p.page)).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
 });

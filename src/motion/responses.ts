@@ -6,6 +6,7 @@
  * Every wrapped operation runs in full; this layer only animates what it drew.
  */
 import { $ } from '../frame/dom';
+import { figureEl } from '../composer/amount';
 import { scr } from '../frame/screen';
 import { E, K, live, still, stop } from './anim';
 import { ZM } from './kit';
@@ -44,10 +45,10 @@ function islShow(): void {
   if (path) {
     path.setAttribute('pathLength', '1');
     (path as SVGElement).style.strokeDasharray = '1 1';
-    anim(path, [{ strokeDashoffset: 1 }, { strokeDashoffset: 0 }], 260, { d: 140, f: 'both' });
+    anim(path, [{ strokeDashoffset: 1 }, { strokeDashoffset: 0 }], 260, { d: 140, f: 'backwards' });
   }
-  anim(el.querySelector('.grow, .itxt'), [{ opacity: 0, transform: 'translateX(-4px)' }, { opacity: 1, transform: 'none' }], 260, { d: 140, f: 'both' });
-  anim(el.querySelector('.ibtn'), [{ opacity: 0 }, { opacity: 1 }], 200, { d: 200, e: 'linear', f: 'both' });
+  anim(el.querySelector('.grow, .itxt'), [{ opacity: 0, transform: 'translateX(-4px)' }, { opacity: 1, transform: 'none' }], 260, { d: 140, f: 'backwards' });
+  anim(el.querySelector('.ibtn'), [{ opacity: 0 }, { opacity: 1 }], 200, { d: 200, e: 'linear', f: 'backwards' });
   banner.on = true;
   banner.w = w;
   banner.h = h;
@@ -88,7 +89,7 @@ const exprNow = () => String((scr.draft as { expr?: string } | null)?.expr ?? ''
 const spansOf = (el: Element) => Array.from(el.querySelectorAll<HTMLElement>('.dg, .ch'));
 
 function snapshot(initial: unknown): Snap | null {
-  const el = $('amt');
+  const el = figureEl();
   if (initial === true || !el) return null;
   const s: Snap = { left: new Map(), spans: [], cur: null };
   for (const sp of spansOf(el)) {
@@ -105,7 +106,7 @@ function snapshot(initial: unknown): Snap | null {
 }
 
 function digits(snap: Snap | null | undefined, initial: unknown): void {
-  const el = $('amt');
+  const el = figureEl();
   const b = exprNow();
   if (!el || !scr.draft || !snap || initial === true) {
     ids = renew(ids, b);
@@ -154,7 +155,7 @@ function digits(snap: Snap | null | undefined, initial: unknown): void {
 /* ---- refusal, switches, copying ---- */
 
 function shakeAmount(): void {
-  const el = $('amt');
+  const el = figureEl();
   if (!el || still()) return;
   el.classList.remove('shake');
   ZM.shake(el);

@@ -8,6 +8,7 @@
 import { G } from '../core/records';
 import { ui } from '../core/state';
 import { $, reducedMotion } from '../frame/dom';
+import { figureEl } from '../composer/amount';
 import { haptic } from '../frame/feedback';
 import { setHTML } from '../frame/html';
 import { scr } from '../frame/screen';
@@ -278,7 +279,7 @@ function countdown(opts: unknown): void {
 
 /** The hint "Other currency?" as a bubble beside the amount; false when it cannot show. */
 function currencyHint(): void {
-  const amt = $('amt');
+  const amt = figureEl();
   if (!amt) return;
   const anchor = amt.querySelector('.cur') ?? amt;
   let side: DOMRect | null = null;
@@ -311,7 +312,7 @@ export function install(): void {
   document.addEventListener('pointerdown', (ev) => guarded(() => onBannerDown(ev)), true);
   wrap('island', (next) => (title, sub, opts) => {
     if (title === 'Other currency?') {
-      if ($('amt')) guarded(currencyHint);
+      if (figureEl()) guarded(currencyHint);
       return;
     }
     const r = next(title, sub, opts);
