@@ -127,7 +127,8 @@ export function findMember(g: Group, typed: string | null | undefined): string |
   );
 }
 
-function categoryFor(g: Group, desc: string): string | null {
+/** The category of the group's newest expense of that name, else the reader's guess; only one the group knows. */
+export function categoryFor(g: Group, desc: string): string | null {
   const want = desc.trim().toLowerCase();
   let newest: Entry | null = null;
   for (const e of Object.values(g.items)) {

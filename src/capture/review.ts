@@ -19,8 +19,7 @@ import { haptic } from '../frame/feedback';
 import { dispatcher, type Tap } from '../frame/dispatch';
 import { mark } from '../sync/mark';
 import { pickMe } from '../groups/who';
-import { Parse } from './parse';
-import { byRef, defaultGroup, openCarrying, whenRowSaved, type Prefill } from './prefill';
+import { byRef, categoryFor, defaultGroup, openCarrying, whenRowSaved, type Prefill } from './prefill';
 import { openRecordOnly } from './record-only';
 
 declare module '../base/ops' {
@@ -334,17 +333,6 @@ function backToList(): void {
   }, 120);
 }
 
-function categoryOf(g: Group, payee: string): string {
-  const want = payee.trim().toLowerCase();
-  let newest: Entry | null = null;
-  for (const e of Object.values(g.items)) {
-    if (e.deleted || e.type === 'payment' || String(e.desc ?? '').trim().toLowerCase() !== want) continue;
-    if (!newest || (e.createdAt ?? 0) > (newest.createdAt ?? 0)) newest = e;
-  }
-  const id = (newest && (newest.cats?.[0] ?? newest.cat)) || Parse.catFor(payee) || 'other';
-  return ops.catOf(id, g)?.id === id ? id : 'other';
-}
-
 function rowSplit(g: Group, r: ReviewRow, payer: string): EntrySplit {
   if (g.kind === 'personal') return { mode: 'equal', ids: [payer] };
   const sp: EntrySplit = structuredClone(r.sp ?? { mode: 'equal', ids: liveIds(g) });
@@ -378,7 +366,7 @@ function addTicked(): void {
       id: uid(),
       type: 'expense',
       desc: r.payee || 'Payment',
-      cat: categoryOf(g, r.payee),
+      cat: categoryFor(g, r.payee) ?? 'other',
       amount: r.amount,
       paidBy: payer,
       split: rowSplit(g, r, payer),
