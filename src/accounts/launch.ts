@@ -30,6 +30,8 @@ function launchInner() {
 export function makeLaunch(): HTMLElement {
   const el = document.createElement('div');
   el.id = 'launch';
+  el.dataset.layer = 'up';
+  el.setAttribute('aria-label', 'Zelbar');
   setHTML(el, launchInner());
   document.body.appendChild(el);
   return el;

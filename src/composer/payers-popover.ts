@@ -70,6 +70,7 @@ function ensureEls(): { pop: HTMLElement; veil: HTMLElement } | null {
     veil.id = 'l8veil';
     veil.className = 'l8veil';
     veil.dataset.act = 'l8-close';
+    veil.dataset.float = '';
     root.appendChild(veil);
   }
   let pop = $('l8pop');
@@ -78,6 +79,9 @@ function ensureEls(): { pop: HTMLElement; veil: HTMLElement } | null {
     pop.id = 'l8pop';
     pop.className = 'l8pop';
     pop.setAttribute('role', 'dialog');
+    pop.dataset.layer = '';
+    // closed, it is out of reach of Tab and readers, not only faded
+    pop.toggleAttribute('inert', true);
     root.appendChild(pop);
   }
   return { pop, veil };
@@ -149,6 +153,7 @@ export function openPop(m: PopMode): void {
   setHTML(els.pop, popHTML(d, m));
   els.pop.dataset.mode = m;
   els.pop.classList.add('on');
+  els.pop.toggleAttribute('inert', false);
   els.veil.classList.add('on');
   $('composer')?.classList.add('l8popen');
   $('l8ppl')?.classList.toggle('open', m === 'split');
@@ -160,6 +165,7 @@ export function openPop(m: PopMode): void {
 export function closePop(): void {
   mode = null;
   $('l8pop')?.classList.remove('on');
+  $('l8pop')?.toggleAttribute('inert', true);
   $('l8veil')?.classList.remove('on');
   $('composer')?.classList.remove('l8popen');
   $('l8ppl')?.classList.remove('open');

@@ -38,7 +38,7 @@ export function bindBar(el: HTMLElement): void {
   );
 }
 
-/** The full-screen modal with that id, made closed just before the scrim on first use, its top bar bound. */
+/** The full-screen modal with that id, made closed just before the scrim on first use, its top bar bound; a dialog the overlays name by its heading. */
 export function ensureModal(id: string): HTMLElement {
   const found = $(id);
   if (found) return found;
@@ -46,6 +46,9 @@ export function ensureModal(id: string): HTMLElement {
   m.className = 'modal';
   m.id = id;
   bindBar(m);
+  m.setAttribute('role', 'dialog');
+  m.setAttribute('aria-modal', 'true');
+  m.dataset.layer = '';
   const scrim = $('scrim');
   if (scrim?.parentNode) scrim.parentNode.insertBefore(m, scrim);
   else document.body.appendChild(m);

@@ -16,6 +16,13 @@ describe('html template', () => {
     expect(String(html`${unsafeRaw('<svg></svg>')}`)).toBe('<svg></svg>');
   });
 
+  it.each([
+    [true, false, '<button aria-pressed="true" aria-expanded="false" data-on="">x</button>'],
+    [false, true, '<button aria-pressed="false" aria-expanded="true" data-on="">x</button>'],
+  ])('writes a boolean ARIA state as "true" or "false" (%s, %s), other false values as nothing', (a, b, want) => {
+    expect(String(html`<button aria-pressed="${a}" aria-expanded="${b}" data-on="${false}">x${false}</button>`)).toBe(want);
+  });
+
   it('shows every hostile text literally and runs nothing', () => {
     expect(texts.length).toBeGreaterThan(0);
     const el = document.createElement('div');

@@ -1,6 +1,8 @@
 /**
  * The only way to make markup. Every value interpolated into `html` is
- * escaped unless it is already `Markup` from this module; arrays are joined.
+ * escaped unless it is already `Markup` from this module; arrays are joined;
+ * null, undefined and false write nothing, except that a boolean as the whole
+ * value of an `aria-` attribute writes "true" or "false".
  * `unsafeRaw` is the named opt-out and never sees outside text.
  */
 export interface Markup {
@@ -30,9 +32,15 @@ function part(v: unknown): string {
   return esc(v);
 }
 
+// a state attribute such as aria-pressed="${on}" reads "true" or "false", never empty
+const ARIA_VALUE = /\saria-[a-z]+="$/;
+
 export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
   let out = strings[0];
-  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    out += (typeof v === 'boolean' && ARIA_VALUE.test(strings[i]) && strings[i + 1].startsWith('"') ? String(v) : part(v)) + strings[i + 1];
+  }
   return markup(out);
 }
 

@@ -8,6 +8,7 @@ import * as errors from './errors';
 import * as exportChoices from './export-choices';
 import * as island from './island';
 import * as offers from './offers';
+import * as overlays from './overlays';
 import * as sheet from './sheet';
 import * as views from './views';
 import { installCallbacks } from './native';
@@ -24,5 +25,6 @@ export function install(): void {
   offers.install();
   exportChoices.install();
   dispatch.install();
+  overlays.install();
   boot.install();
 }

@@ -55,6 +55,8 @@ function lockScreen(): HTMLElement {
   $('lockscr')?.remove();
   const el = document.createElement('div');
   el.id = 'lockscr';
+  el.dataset.layer = 'up';
+  el.setAttribute('aria-label', 'Zelbar');
   setHTML(
     el,
     html`${markHTML('big')}<button class="lock-btn" data-act="unlock">${I.finger}<span>Unlock</span></button>`,

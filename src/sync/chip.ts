@@ -41,6 +41,8 @@ function chip(): HTMLElement {
   el.id = 'zmNet';
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
+  // it floats over every layer, so the layers never make it inert
+  el.dataset.float = '';
   const icon = document.createElement('span');
   icon.className = 'zn-ic';
   icon.setAttribute('aria-hidden', 'true');

@@ -1,0 +1,192 @@
+/**
+ * The layers over the page: full-screen modals, the add screen, the pay
+ * sheet, the sheet, popovers, the lock and the launch layer. An element with
+ * `data-layer` is one; it is up while it carries "open" or "on", or always
+ * with `data-layer="up"`, and never while "gone". The newest layer up is the
+ * top: it is a dialog named by its heading, everything beneath it is inert
+ * except what carries `data-float` (the banner, the offline chip, the scrims
+ * that close a layer by tap), focus moves into it when it comes up and goes
+ * back to the control that opened it when it goes. Escape is the phone's Back.
+ */
+import { ops } from '../base/ops';
+import { guard } from './errors';
+
+interface Up {
+  el: HTMLElement;
+  /** The control that opened it, and how to find that control again after a redraw. */
+  from: Element | null;
+  key: string;
+}
+
+const stack: Up[] = [];
+/** Elements this file made inert; elements inert for their own reasons are left alone. */
+const made = new Set<Element>();
+let pressed: Element | null = null;
+let returnTo: string | null = null;
+let seq = 0;
+
+const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
+const CONTROL = 'button:not([disabled]), [href], [tabindex]:not([tabindex="-1"]), ' + FIELD;
+const HEADING = 'h1, h2, h3, [role="heading"]';
+
+export function isUp(el: Element): boolean {
+  if (!el.isConnected || el.classList.contains('gone')) return false;
+  return (el as HTMLElement).dataset.layer === 'up' || el.classList.contains('open') || el.classList.contains('on');
+}
+
+const shown = (el: Element): boolean => !(el as HTMLElement).closest('[hidden], [inert]') && (el as HTMLElement).getClientRects?.().length !== 0;
+
+/** A selector that finds the same control after its list was drawn again. */
+function keyOf(el: Element | null): string {
+  if (!el || !(el instanceof HTMLElement)) return '';
+  if (el.id) return `#${CSS.escape(el.id)}`;
+  const d = el.dataset;
+  if (!d.act) return '';
+  let s = `[data-act="${CSS.escape(d.act)}"]`;
+  if (d.id) s += `[data-id="${CSS.escape(d.id)}"]`;
+  if (d.k) s += `[data-k="${CSS.escape(d.k)}"]`;
+  return s;
+}
+
+/** The top layer's name: its heading, given an id when it has none. */
+function name(el: HTMLElement): void {
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  const h = Array.from(el.querySelectorAll<HTMLElement>(HEADING)).find((x) => !x.closest('[data-layer]') || x.closest('[data-layer]') === el);
+  if (!h) {
+    el.removeAttribute('aria-labelledby');
+    return;
+  }
+  if (!h.id) h.id = `lh${++seq}`;
+  el.setAttribute('aria-labelledby', h.id);
+}
+
+function setInert(el: Element, on: boolean): void {
+  if (on) {
+    if (el.hasAttribute('inert')) return;
+    el.setAttribute('inert', '');
+    made.add(el);
+  } else if (made.delete(el)) el.removeAttribute('inert');
+}
+
+/** Everything beside the path from the page down to `top` is inert, floating pieces apart. */
+function inertBeneath(top: HTMLElement | null): void {
+  const want = new Set<Element>();
+  for (let node: Element | null = top; node && node !== document.body && node.parentElement; node = node.parentElement) {
+    for (const sib of Array.from(node.parentElement.children)) {
+      if (sib === node || sib.hasAttribute('data-float') || sib.tagName === 'SCRIPT' || sib.tagName === 'STYLE') continue;
+      // a closed layer is hidden already, and must be live the moment it opens
+      if (sib.hasAttribute('data-layer') && !isUp(sib)) continue;
+      want.add(sib);
+    }
+  }
+  for (const el of Array.from(made)) if (!want.has(el)) setInert(el, false);
+  for (const el of want) setInert(el, true);
+}
+
+function focusEl(el: HTMLElement | null | undefined): boolean {
+  if (!el || !el.isConnected) return false;
+  if (!el.matches(CONTROL) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/** Into the layer: its first field, else its heading, else its first control, else the layer itself. */
+function enter(el: HTMLElement): boolean {
+  if (el.contains(document.activeElement) && document.activeElement !== el) return true;
+  const mine = (x: Element) => x.closest('[data-layer]') === el && shown(x);
+  const field = Array.from(el.querySelectorAll<HTMLElement>(FIELD)).find(mine);
+  const heading = Array.from(el.querySelectorAll<HTMLElement>(HEADING)).find(mine);
+  const control = Array.from(el.querySelectorAll<HTMLElement>(CONTROL)).find(mine);
+  return focusEl(field) || focusEl(heading) || focusEl(control) || focusEl(el);
+}
+
+/** Tries a few frames running, while the layer's slide makes it visible. */
+function soon(fn: () => boolean, tries = 8): void {
+  if (fn() || tries <= 0) return;
+  setTimeout(() => soon(fn, tries - 1), 40);
+}
+
+const lost = () => {
+  const a = document.activeElement;
+  return !a || a === document.body || !!a.closest('[inert]') || !shown(a);
+};
+
+/** Back to the opener (or the control a save named), found again when its list was redrawn. */
+function goBack(gone: Up): void {
+  const want = returnTo;
+  returnTo = null;
+  const top = stack[stack.length - 1]?.el ?? null;
+  soon(() => {
+    if (!lost() && !gone.el.contains(document.activeElement)) return true;
+    if (top && top !== stack[stack.length - 1]?.el) return true;
+    const inTop = (x: Element | null) => !!x && x.isConnected && (!top || top.contains(x)) && !x.closest('[inert]') && shown(x);
+    const pick = [want ? document.querySelector(want) : null, gone.from, gone.key ? document.querySelector(gone.key) : null].find(inTop);
+    if (pick) return focusEl(pick as HTMLElement);
+    return top ? enter(top) : false;
+  });
+}
+
+/** After the top layer closes, focus goes to `selector` (the row just saved) instead of its opener. */
+export function focusAfterClose(selector: string): void {
+  returnTo = selector;
+}
+
+/** Brings the stack in line with the layers on the page. */
+export function sync(): void {
+  const upNow = Array.from(document.querySelectorAll<HTMLElement>('[data-layer]')).filter(isUp);
+  const gone: Up[] = [];
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (!upNow.includes(stack[i].el)) gone.push(...stack.splice(i, 1));
+  }
+  const came: Up[] = [];
+  for (const el of upNow) {
+    if (stack.some((u) => u.el === el)) continue;
+    const a = document.activeElement;
+    const from = a && a !== document.body && !el.contains(a) ? a : pressed && pressed.isConnected && !el.contains(pressed) ? pressed : null;
+    const up = { el, from, key: keyOf(from) };
+    stack.push(up);
+    came.push(up);
+  }
+  const top = stack[stack.length - 1]?.el ?? null;
+  if (top) name(top);
+  inertBeneath(top);
+  if (top && came.some((u) => u.el === top)) soon(() => enter(top));
+  else if (gone.length) goBack(gone[0]);
+}
+
+/** The layers up, oldest first. */
+export function layersUp(): HTMLElement[] {
+  return stack.map((u) => u.el);
+}
+
+function onKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
+  if (ops.handleBack()) ev.preventDefault();
+}
+
+function onPress(ev: Event): void {
+  const t = ev.target as Element | null;
+  const el = t && typeof t.closest === 'function' ? t.closest(`[data-act], ${CONTROL}`) : null;
+  if (el) pressed = el;
+}
+
+let queued = false;
+
+/** Layer 9's part: watches the page for layers coming up and going. */
+export function install(): void {
+  const run = () => {
+    queued = false;
+    guard(sync);
+  };
+  const watch = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(run);
+  });
+  watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-layer'] });
+  window.addEventListener('pointerdown', onPress, true);
+  window.addEventListener('keydown', onPress, true);
+  document.addEventListener('keydown', (e) => guard(() => onKey(e)));
+  sync();
+}
