@@ -4,6 +4,7 @@
  */
 import { cleanMoney, evalExpr } from '../core/calc';
 import { fmtN } from '../core/text';
+import { sayAfterPause } from '../frame/announce';
 import { html, setHTML } from '../frame/html';
 import { $ } from '../frame/dom';
 import { haptic } from '../frame/feedback';
@@ -71,7 +72,7 @@ function renderAmountBase(initial?: boolean): void {
   );
   el.classList.toggle('zero', zero);
   el.style.fontSize = `${zero ? 48 : amountSize(chars.length + 1)}px`;
-  el.setAttribute('aria-label', zero ? 'No amount' : `₹${text}`);
+  if (!initial) sayAfterPause(zero ? 'No amount' : `₹${text}`);
   lastShown = zero ? '' : text;
   ops.updateSwipeLabel();
 }

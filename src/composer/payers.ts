@@ -41,7 +41,7 @@ function renderPayer(): void {
   const name = several ? payerLabel(g, { amount: total(several), paidBy: d.paidBy, payers: several }, true) : whoLower(g, d.paidBy);
   setHTML(
     host,
-    html`<button class="fchip press l8payer" data-act="l8-payer" aria-label="Who paid"><span class="l8face">${face}<span class="anchor" id="payerSlot"></span></span><span class="l8pk">${d.refund ? 'Received by' : 'Paid by'}</span><b class="l8pn">${name}</b>${I.down}</button>`,
+    html`<button class="fchip press l8payer" data-act="l8-payer"><span class="l8face">${face}<span class="anchor" id="payerSlot"></span></span><span class="l8pk">${d.refund ? 'Received by' : 'Paid by'}</span><b class="l8pn">${name}</b>${I.down}</button>`,
   );
 }
 

@@ -81,7 +81,7 @@ function screenHTML(d: Draft, g: Group): Markup {
   <div class="l8bill" id="l8bill">
     <input id="desc" class="c-desc" type="text" maxlength="60" autocomplete="off" enterkeyhint="next" aria-label="Expense name" placeholder="${namePlaceholder()}" value="${d.desc}">
     <div class="c-total" id="amtWrap">
-      <div id="amt" class="amt zero" aria-live="polite"></div>
+      <div id="amt" class="amt zero" aria-hidden="true"></div>
       <input id="amtIn" class="amt-in" type="text" inputmode="decimal" enterkeyhint="done" autocomplete="off" aria-label="Amount" value="${d.expr}">
     </div>
     ${solo ? '' : html`<div class="l8facts" id="l8facts"><div class="l8pay" id="l8pay"><span class="anchor" id="payerSlot"></span></div></div>`}

@@ -85,7 +85,6 @@ function rowHTML(d: Draft, id: string, i: number, several: boolean, last: boolea
   const word = d.refund ? 'Received' : 'Paid';
   const sub = payers ? (paidHere ? `${word} ${plain(paidHere)}` : '') : id === d.paidBy ? word : '';
   const payerRow = !several && m !== 'exact' && id === d.paidBy;
-  const act = payerRow ? html` data-act="l8-payer" role="button" tabindex="0" aria-label="Change who paid"` : html` data-act="l8-row"`;
   let right: Markup;
   if (m === 'exact') {
     right = html`<input class="l8x" type="text" inputmode="decimal" autocomplete="off" enterkeyhint="${last ? 'done' : 'next'}" placeholder="0" aria-label="${`${who(g, id)} pays`}" data-l8x="${id}" value="${own(d.exactStr, id) ?? ''}">`;
@@ -95,7 +94,15 @@ function rowHTML(d: Draft, id: string, i: number, several: boolean, last: boolea
       ? html`<span class="l8st"><button data-act="l8-step" data-id="${id}" data-k="-1" aria-label="One share less">${I.minus}</button><b data-w="${id}">${Number(own(d.split.weights, id)) || 0}</b><button data-act="l8-step" data-id="${id}" data-k="1" aria-label="One share more">${I.plus}</button></span>${cell}`
       : cell;
   }
-  return html`<div class="l8r" data-id="${id}"${act} style="--i:${Math.min(i, 8)}">${av(g, id, 'm')}<span class="l8nm"><b>${who(g, id)}</b>${sub ? html`<small>${sub}</small>` : ''}</span>${right}</div>`;
+  const face = html`${av(g, id, 'm')}<span class="l8nm"><b>${who(g, id)}</b>${sub ? html`<small>${sub}</small>` : ''}</span>`;
+  // the main area is a button when the row acts; its own steppers and field stay beside it, and an amount
+  // shown without controls is part of it, so its name holds every word on the row
+  const acts = payerRow || m !== 'shares';
+  const inside = m === 'equal';
+  const main = acts
+    ? html`<button class="l8main" data-act="${payerRow ? 'l8-payer' : 'l8-row'}" data-id="${id}">${face}${inside ? right : ''}</button>${inside ? '' : right}`
+    : html`${face}${right}`;
+  return html`<div class="l8r" data-id="${id}" style="--i:${Math.min(i, 8)}">${main}</div>`;
 }
 
 /** Rewrites the figures in place: shares, share counts and the remainder line. */
@@ -179,8 +186,8 @@ function step(id: string, k: string): void {
 /** A row tapped outside its controls: its box in Amounts mode, the people in Equally mode. */
 function rowTap(t: { el: HTMLElement; ev: Event }): boolean | void {
   const d = draftOf();
-  if (!d || (t.ev.target as Element).closest('input, button')) return false;
-  if (d.split.mode === 'exact') t.el.querySelector<HTMLInputElement>('[data-l8x]')?.focus();
+  if (!d || (t.ev.target as Element).closest('input, button') !== t.el) return false;
+  if (d.split.mode === 'exact') t.el.closest('.l8r')?.querySelector<HTMLInputElement>('[data-l8x]')?.focus();
   else if (d.split.mode === 'equal') openPop('split');
   else return false;
 }

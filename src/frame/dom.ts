@@ -55,6 +55,11 @@ export function ensureModal(id: string): HTMLElement {
   return m;
 }
 
+/** The keys that open a held row's menu from the keyboard: the context-menu key, or Shift+F10. */
+export function menuKey(ev: KeyboardEvent): boolean {
+  return ev.key === 'ContextMenu' || (ev.key === 'F10' && ev.shiftKey);
+}
+
 /** A flying banknote for the money motion to move. */
 export function noteEl(): HTMLElement {
   const n = document.createElement('div');

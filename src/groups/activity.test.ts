@@ -20,8 +20,13 @@ function show(g: Group): HTMLElement {
   return liveTabBody()!;
 }
 
+/** Each row's title, second line (or the button drawn there, beside the row's main area) and amounts. */
 const rows = (body: HTMLElement) =>
-  Array.from(body.querySelectorAll<HTMLElement>('.row')).map((r) => [r.querySelector('.t')?.textContent, r.querySelector('.st')?.textContent, r.querySelector('.amtcol')?.textContent]);
+  Array.from(body.querySelectorAll<HTMLElement>('.row')).map((r) => [
+    r.querySelector('.t')?.textContent,
+    r.querySelector('.st')?.textContent || r.parentElement?.querySelector(':scope > .got-btn')?.textContent,
+    r.querySelector('.amtcol')?.textContent,
+  ]);
 
 function five(items: Record<string, Entry>): Group {
   const g = group('g', { items });
@@ -78,6 +83,8 @@ describe('the Activity list', () => {
       ['Bilal paid you', 'Mark received'],
       ['Bilal paid you', 'Received'],
     ]);
+    // a button of its own, never inside the row's main button
+    expect(body.querySelector('button.row [data-act="got"]')).toBeNull();
     tap(body.querySelector('[data-act="got"]'));
     expect(S.groups.g.items.b.got).toEqual({ by: 'me', at: T });
   });

@@ -109,9 +109,12 @@ function paymentRow(g: Group, e: Entry, me: string | null): Markup {
   let second: Markup | string;
   if (e.got) second = html`<span class="got">${I.check}Received</span>`;
   else if (me && to === me && creatorOf(e) === me) second = 'Received';
-  else if (me && to === me && e.paidBy !== me) second = html`<button class="minibtn" data-act="got" data-id="${e.id}">Mark received</button>`;
+  else if (me && to === me && e.paidBy !== me) second = '';
   else second = 'Payment';
-  return html`<div class="row pay" data-act="detail" data-id="${e.id}"><span class="ic">${iconOr('payment', 'swap')}</span><span class="grow"><span class="t ell">${who(g, e.paidBy)} paid ${whoLower(g, to)}</span><span class="st ell">${second}</span></span><span class="amtcol"><span class="amt" data-peek>${plain(e.amount)}</span></span></div>`;
+  const main = html`<button class="row pay" data-act="detail" data-id="${e.id}"><span class="ic">${iconOr('payment', 'swap')}</span><span class="grow"><span class="t ell">${who(g, e.paidBy)} paid ${whoLower(g, to)}</span><span class="st ell">${second}</span></span><span class="amtcol"><span class="amt" data-peek>${plain(e.amount)}</span></span></button>`;
+  if (second !== '') return main;
+  // the row's own button sits beside its main area, drawn where the second line goes
+  return html`<div class="rowbox" data-id="${e.id}">${main}<button class="minibtn got-btn" data-act="got" data-id="${e.id}">Mark received</button></div>`;
 }
 
 function expenseRow(g: Group, e: Entry, me: string | null, everyone: string[]): Markup {
@@ -140,7 +143,7 @@ function expenseRow(g: Group, e: Entry, me: string | null, everyone: string[]): 
     else if (p.share) part = `Share ${plain(p.share)}`;
   }
   const cls = ['row', 'exp', isHeld ? 'isheld' : '', quiet ? 'muted' : '', e.refund ? 'refund' : ''].filter(Boolean).join(' ');
-  return html`<div class="${cls}" data-act="detail" data-id="${e.id}"><span class="ic">${catIconOf(g, e)}</span><span class="grow"><span class="t ell">${e.desc ?? ''}</span><span class="st ell">${second}</span></span><span class="amtcol"><span class="amt" data-peek>${plain(e.amount)}</span>${part ? html`<span class="part">${part}</span>` : ''}</span></div>`;
+  return html`<button class="${cls}" data-act="detail" data-id="${e.id}"><span class="ic">${catIconOf(g, e)}</span><span class="grow"><span class="t ell">${e.desc ?? ''}</span><span class="st ell">${second}</span></span><span class="amtcol"><span class="amt" data-peek>${plain(e.amount)}</span>${part ? html`<span class="part">${part}</span>` : ''}</span></button>`;
 }
 
 /** The tab body: the list under day headers, the filter beside the first header, or the empty state. */

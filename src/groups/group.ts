@@ -38,7 +38,7 @@ export function tabsOf(g: Group): Tab[] {
 function topHTML(g: Group): Markup {
   const sub = g.kind === 'personal'
     ? html`<span class="sub">${I.lock}<span>Private</span></span>`
-    : html`<button class="sub mline" data-act="people" aria-label="Members"><span>${count(members(g).length, 'member', 'members')}</span>${I.chev}</button>`;
+    : html`<button class="sub mline" data-act="people"><span>${count(members(g).length, 'member', 'members')}</span>${I.chev}</button>`;
   const status = (Cloud as { status?: () => { state?: string } }).status;
   const offline = g.kind !== 'personal' && cloudEnabled() && typeof status === 'function' && status.call(Cloud)?.state === 'offline'
     ? html`<span id="syncDot" class="gmark" role="img" aria-label="Offline">${I.cloudOff}</span>`

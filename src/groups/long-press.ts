@@ -3,6 +3,7 @@
  * lift is swallowed so the group does not open too.
  */
 import { now } from '../core/clock';
+import { menuKey } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { tryOp } from '../frame/try-op';
 
@@ -43,6 +44,12 @@ export function installLongPress(): void {
     },
     true,
   );
+  document.addEventListener('keydown', (ev) => {
+    const card = menuKey(ev) ? ((ev.target as Element | null)?.closest?.('.gcard') as HTMLElement | null) : null;
+    if (!card) return;
+    ev.preventDefault();
+    tryOp('cardMenu', card.dataset.id ?? '');
+  });
   document.addEventListener('pointermove', (ev) => {
     if (press && Math.abs(ev.clientX - press.x) + Math.abs(ev.clientY - press.y) > SLOP) drop();
   }, true);

@@ -55,7 +55,10 @@ export function peopleHTML(): Markup {
     const right = wait
       ? html`<button class="pill" data-act="mem-copy" data-id="${m.id}">Copy code</button>`
       : html`<span class="r" data-peek>${balWords(own(bal, m.id) ?? 0)}</span>`;
-    return html`<div class="${wait ? 'row mem waiting' : 'row mem'}" data-act="mem" data-id="${m.id}">${av(g, m.id, 'm')}<span class="grow"><span class="t ell">${m.name}</span>${line ? html`<span class="st ell">${line}</span>` : ''}</span>${right}</div>`;
+    const face = html`${av(g, m.id, 'm')}<span class="grow"><span class="t ell">${m.name}</span>${line ? html`<span class="st ell">${line}</span>` : ''}</span>`;
+    // "Copy code" is a button of its own beside the row's main area, never inside it
+    if (wait) return html`<div class="rowbox mem-box" data-id="${m.id}"><button class="row mem waiting" data-act="mem" data-id="${m.id}">${face}</button>${right}</div>`;
+    return html`<button class="row mem" data-act="mem" data-id="${m.id}">${face}${right}</button>`;
   });
   return html`<header class="top"><button class="icon-btn" data-act="ppl-close" aria-label="Back">${I.back}</button><h1>Members</h1></header><div class="vbody"><div class="sec">${count(list.length, 'member', 'members')}</div><div class="list" id="pplList">${rows}<button class="row add" data-act="ppl-add"><span class="av av-m addav">${I.plus}</span><span class="grow"><span class="t">Add person</span></span></button></div></div>`;
 }

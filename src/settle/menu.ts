@@ -10,6 +10,7 @@ import { plain } from '../core/text';
 import { ui } from '../core/state';
 import { html, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
+import { menuKey } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { mi } from '../frame/sheet';
 import { define, ops, wrap } from '../base/ops';
@@ -111,6 +112,15 @@ function onDown(ev: PointerEvent): void {
   };
 }
 
+/** The menu a hold opens, from the keyboard on the focused row. */
+function onKey(ev: KeyboardEvent): void {
+  if (!menuKey(ev)) return;
+  const row = (ev.target as Element | null)?.closest?.('[data-act="detail"], [data-act="open-item"]') as HTMLElement | null;
+  if (!row) return;
+  ev.preventDefault();
+  ops.entryMenu(row.dataset.g || ui.gid || '', row.dataset.id || '');
+}
+
 function onMove(ev: PointerEvent): void {
   if (press && Math.abs(ev.clientX - press.x) + Math.abs(ev.clientY - press.y) > SLOP) drop();
 }
@@ -122,6 +132,7 @@ export function install(): void {
     next(title, text, ok, onOk, cancel);
   });
   document.addEventListener('pointerdown', onDown, true);
+  document.addEventListener('keydown', onKey);
   document.addEventListener('pointermove', onMove, { passive: true, capture: true });
   document.addEventListener('pointerup', drop, true);
   document.addEventListener('pointercancel', drop, true);

@@ -119,7 +119,7 @@ function renderBase(first?: boolean): void {
     html`<div class="pay-top"><button class="icon-btn" data-act="pay-close" aria-label="Close">${I.x}</button><h2>${p.isNew ? 'Settle up' : 'Payment'}</h2>${
       p.isNew ? html`<span class="icon-gap"></span>` : html`<button class="icon-btn" data-act="pay-delete" aria-label="Delete">${I.del}</button>`
     }</div>
-    <div class="pay-amt"><div class="pay-total"><div id="amt" class="amt zero"></div><input id="amtIn" class="amt-in" type="text" inputmode="decimal" autocomplete="off" enterkeyhint="done" aria-label="Amount" value="${toStr(p.amount)}"></div><div id="subamt" class="subamt"></div></div>
+    <div class="pay-amt"><div class="pay-total"><div id="amt" class="amt zero" aria-hidden="true"></div><input id="amtIn" class="amt-in" type="text" inputmode="decimal" autocomplete="off" enterkeyhint="done" aria-label="Amount" value="${toStr(p.amount)}"></div><div id="subamt" class="subamt"></div></div>
     <div class="flow-card">${sideHTML(g, p, 'from')}<div class="lane" id="lane" aria-hidden="true"><i></i><i></i><i></i>${I.arrow}</div>${sideHTML(g, p, 'to')}</div>
     <div id="payExtra" class="pay-extra">${extraHTML(g, p)}</div>
     <div id="payHost" class="pay-host"></div>`,
