@@ -212,8 +212,10 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     let p = await open(h, state(ASHA, { p1: payment('p1', BILAL, ASHA, 30000), p2: payment('p2', CHITRA, ASHA, 30000) }));
     await activityTab(p);
     const row = `${view} [data-act="detail"][data-id="p1"]`;
-    expect(await p.page.textContent(`${row} [data-act="got"]`)).toBe('Mark received');
-    await tap(p, `${row} [data-act="got"]`);
+    // the row's own button sits beside its main area
+    const got = `${view} .rowbox[data-id="p1"] > [data-act="got"]`;
+    expect(await p.page.textContent(got)).toBe('Mark received');
+    await tap(p, got);
     expect(await banner(p, 'Marked received')).toBe('₹300 from Bilal');
     expect((await entryOf(p, 'p1')).got).toMatchObject({ by: ASHA });
     expect(await p.page.textContent(`${row} .got`)).toBe('Received');

@@ -133,7 +133,6 @@ export function leaveWelcome(mode: ObMode): void {
 /** The welcome again in a new launch layer, over a closed sign-in screen. */
 export function welcomeAgain(): void {
   closeOnboarding();
-  (document.activeElement as HTMLElement | null)?.blur?.();
   $('launch')?.remove();
   welcome(makeLaunch());
 }

@@ -309,7 +309,6 @@ export function obTap(act: string, t: HTMLElement): boolean {
       switchMode(t.dataset.k ?? '', normEmail(t.dataset.id ?? ''));
       return true;
     case 'ob-face':
-      (document.activeElement as HTMLElement | null)?.blur?.();
       facePick.open();
       return true;
     default:

@@ -20,6 +20,7 @@ describe('the date sheet calendar', () => {
     expect(c.days.filter((d) => d.later).map((d) => d.n)).toEqual([29, 30, 31]);
     expect(c.days.find((d) => d.today)?.n).toBe(28);
     expect(c.days.find((d) => d.chosen)?.n).toBe(5);
+    expect(c.days[4].name).toBe('Saturday, 5 December 2026');
     expect(c.canNext).toBe(false);
   });
 

@@ -6,6 +6,7 @@ import { addDays, parseDay } from '../core/days';
 
 const monthTitle = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
 const longWeekday = new Intl.DateTimeFormat('en-IN', { weekday: 'long', timeZone: 'UTC' });
+const fullDate = new Intl.DateTimeFormat('en-IN', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
 /** The weekday letters over the grid. */
 export const WEEK_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
@@ -13,6 +14,8 @@ export const WEEK_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 export interface CalDay {
   day: string;
   n: number;
+  /** The full date a reader says for the cell: "Monday, 28 December 2026". */
+  name: string;
   chosen: boolean;
   today: boolean;
   later: boolean;
@@ -54,7 +57,7 @@ export function calendar(first: string, chosen: string, now: string): Calendar {
   const lead = ((parseDay(first)?.getDay() ?? 1) + 6) % 7;
   const days: CalDay[] = [];
   for (let day = first; day.slice(0, 7) === first.slice(0, 7); day = addDays(day, 1) as string) {
-    days.push({ day, n: Number(day.slice(8)), chosen: day === chosen, today: day === now, later: day > now });
+    days.push({ day, n: Number(day.slice(8)), name: fullDate.format(utc(day)), chosen: day === chosen, today: day === now, later: day > now });
   }
   return { title: monthTitle.format(utc(first)), quick, lead, days, canNext: first < monthOf(now) };
 }

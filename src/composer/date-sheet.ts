@@ -3,6 +3,7 @@
  * are taken in the capture phase and go no further.
  */
 import { today } from '../core/days';
+import { sayAfterPause } from '../frame/announce';
 import { html, setHTML, type Markup } from '../frame/html';
 import { $ } from '../frame/dom';
 import { haptic } from '../frame/feedback';
@@ -21,11 +22,11 @@ function calHTML(): Markup {
   const cls = (x: { chosen: boolean; today?: boolean; later?: boolean }) =>
     ['cal-d', x.chosen ? 'on' : '', x.today ? 'now' : '', x.later ? 'later' : ''].filter(Boolean).join(' ');
   return html`<div class="cal-quick">${c.quick.map(
-    (q) => html`<button class="${q.chosen ? 'cal-q on' : 'cal-q'}" data-act="l8-cal" data-k="${q.day}">${q.label}</button>`,
+    (q) => html`<button class="${q.chosen ? 'cal-q on' : 'cal-q'}" data-act="l8-cal" data-k="${q.day}"${q.chosen ? html` aria-current="true"` : ''}>${q.label}</button>`,
   )}</div>
 <div class="cal-head"><button class="icon-btn" data-act="l8-calnav" data-k="-1" aria-label="Previous month">${I.back}</button><b class="cal-title">${c.title}</b><button class="icon-btn" data-act="l8-calnav" data-k="1" aria-label="Next month"${c.canNext ? '' : html` disabled`}>${I.chev}</button></div>
 <div class="cal-grid"><div class="cal-wk">${WEEK_LETTERS.map((l) => html`<span>${l}</span>`)}</div><div class="cal-days">${Array.from({ length: c.lead }, () => html`<span></span>`)}${c.days.map(
-    (x) => html`<button class="${cls(x)}" data-act="l8-cal" data-k="${x.day}"${x.later ? html` disabled` : ''}>${x.n}</button>`,
+    (x) => html`<button class="${cls(x)}" data-act="l8-cal" data-k="${x.day}" aria-label="${x.name}"${x.chosen ? html` aria-current="true"` : ''}${x.later ? html` disabled` : ''}>${x.n}</button>`,
   )}</div></div>`;
 }
 
@@ -33,7 +34,6 @@ function calHTML(): Markup {
 export function openDateSheet(): void {
   const d = draftOf();
   if (!d) return;
-  (document.activeElement as HTMLElement | null)?.blur?.();
   shown = monthOf(d.date || today());
   ops.openSheet(html`<h3>Date</h3><div class="cal" id="calBox">${calHTML()}</div>`);
 }
@@ -54,6 +54,7 @@ function nav(step: number): void {
   if (step > 0 && next > monthOf(today())) return;
   shown = next;
   setHTML(box, calHTML());
+  sayAfterPause(box.querySelector('.cal-title')?.textContent ?? '');
   const from = step < 0 ? -20 : 20;
   for (const el of Array.from(box.querySelectorAll<HTMLElement>('.cal-title, .cal-days'))) {
     el.animate?.([{ transform: `translateX(${from}px)`, opacity: 0 }, { transform: 'none', opacity: 1 }], {

@@ -145,7 +145,6 @@ export function openPop(m: PopMode): void {
   const d = draftOf();
   const g = G();
   if (!d || !g || isSolo(g)) return;
-  (document.activeElement as HTMLElement | null)?.blur?.();
   const els = ensureEls();
   if (!els) return;
   mode = m;

@@ -15,6 +15,7 @@ import { shares } from '../core/money';
 import { mark } from '../sync/mark';
 import { $ } from '../frame/dom';
 import { markItem } from '../frame/detail';
+import { focusAfterClose } from '../frame/overlays';
 import { define, ops } from '../base/ops';
 import { askOp, tryOp } from '../frame/try-op';
 import { scr } from '../frame/screen';
@@ -189,7 +190,10 @@ function undoNew(gid: string, id: string): void {
 
 /** 820 ms after a save: close, the Activity tab redrawn, the row shown, the banner. */
 function afterSave(d: Draft, gid: string, id: string, resolved: boolean, solo: boolean): void {
-  if (draftOf() === d) ops.closeComposer();
+  if (draftOf() === d) {
+    focusAfterClose(`[data-act="detail"][data-id="${CSS.escape(id)}"]`);
+    ops.closeComposer();
+  }
   ui.tab = 'activity';
   ops.refresh();
   showRow(id);

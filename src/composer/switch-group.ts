@@ -20,7 +20,6 @@ declare module '../base/ops' {
 }
 
 function sheetBase(): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
   const cur = ui.gid;
   const handlers: SheetHandlers = {};
   const rows = addableGroups().map((g, i) => {

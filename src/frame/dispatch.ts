@@ -59,16 +59,12 @@ export function dispatcher(words: Record<string, Word>, stops: boolean): (ev: Ev
 }
 
 const op = (name: string, ...args: unknown[]): Word => () => tryOp(name, ...args);
-const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
 /** The frame's window dispatcher (capture phase). */
 export const WINDOW_WORDS: Record<string, Word> = {
   'setup-close': () => askOp('askCreateSetup', false),
   'island-act': () => islandAct(),
-  'comp-group': () => {
-    blur();
-    return tryOp('switchGroupSheet');
-  },
+  'comp-group': op('switchGroupSheet'),
   'home-add': op('homeAdd'),
   'det-del2': op('deleteFromDetail'),
   'det-delete': () => !!scr.det && tryOp('deleteFromDetail'),
@@ -183,10 +179,7 @@ export const BASE_WORDS: Record<string, Word> = {
   'composer-close': op('askCloseComposer'),
   'composer-delete': op('deleteFromComposer'),
   cat: (t) => tryOp('pickCat', t.k),
-  'cat-new': () => {
-    blur();
-    return tryOp('newCatSheet');
-  },
+  'cat-new': op('newCatSheet'),
   'mp-done': op('multiPayDone'),
   'refund-toggle': op('toggleRefund'),
   'pay-upi': op('openUpi'),

@@ -121,7 +121,8 @@ function goBack(gone: Up): void {
     if (!lost() && !gone.el.contains(document.activeElement)) return true;
     if (top && top !== stack[stack.length - 1]?.el) return true;
     const inTop = (x: Element | null) => !!x && x.isConnected && (!top || top.contains(x)) && !x.closest('[inert]') && shown(x);
-    const pick = [want ? document.querySelector(want) : null, gone.from, gone.key ? document.querySelector(gone.key) : null].find(inTop);
+    const all = (sel: string | null) => (sel ? Array.from(document.querySelectorAll(sel)) : []);
+    const pick = [...all(want), gone.from, ...all(gone.key)].find(inTop);
     if (pick) return focusEl(pick as HTMLElement);
     return top ? enter(top) : false;
   });

@@ -103,7 +103,6 @@ function redraw(): void {
 export function addPersonChoice(): void {
   const g = G();
   if (!g || g.kind === 'personal') return addPersonSheet();
-  (document.activeElement as HTMLElement | null)?.blur?.();
   ops.openSheet(html`<h3>Add person</h3>${msec('', html`${mi('link', I.link, 'Send a join link')}${mi('name', I.userplus, 'Add by name')}`)}`, {
     link: () => {
       ops.closeSheet();

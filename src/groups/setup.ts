@@ -151,7 +151,6 @@ export function saveSetup(): void {
 
 /** The two sheets behind "Add person" while setting up. */
 export function addChoice(onName: () => void, onInvite: () => void): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
   if (!cloudEnabled()) return onName();
   ops.openSheet(html`<h3>Add person</h3>${msec('', html`${mi('inv', I.link, 'Invite with a link')}${mi('name', I.userplus, 'Add by name')}`)}`, {
     inv: () => {

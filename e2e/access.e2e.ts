@@ -1,0 +1,274 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasChromium, launch, shot, type Harness, type Phone } from './harness';
+
+// axe-core runs inside the page; the page's script policy refuses script tags, so it goes in through evaluate
+const AXE = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
+const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+const GID = 'a1b2c3d4e5f6a7b8c9';
+const ASHA = 'aa11bb22cc33dd44ee';
+const BILAL = 'bb11cc22dd33ee44ff';
+const CHITRA = 'cc11dd22ee33ff44aa';
+const DEV = 'dev000000000000001';
+const view = '#app .view:last-child';
+
+/** Asha's group of three: a dinner she paid for everyone, and a payment Bilal made her that waits for "Mark received". */
+function state(): string {
+  const t = Date.now() - 86_400_000;
+  const st = { updatedAt: t, by: DEV };
+  const day = new Date(t).toISOString().slice(0, 10);
+  const entry = (id: string, over: Record<string, unknown>) => ({
+    id, type: 'expense', desc: 'Dinner', cat: 'food', amount: 90000, paidBy: ASHA, createdBy: ASHA,
+    split: { mode: 'equal', ids: [ASHA, BILAL, CHITRA] }, date: day, createdAt: t, updatedAt: t, by: DEV, ...over,
+  });
+  const member = (id: string, name: string, i: number, joined: boolean) => ({ id, name, tone: i + 1, createdAt: t + i, joined, ...st });
+  return JSON.stringify({
+    v: 2, device: DEV, theme: 'system', order: [GID],
+    profile: { name: 'Asha', handle: 'asha', email: 'asha@example.in', upi: '', tone: 1 },
+    groups: {
+      [GID]: {
+        id: GID, kind: 'shared', color: 3, createdAt: t, meta: { name: 'Goa trip', owner: ASHA, ...st },
+        members: { [ASHA]: member(ASHA, 'Asha', 0, true), [BILAL]: member(BILAL, 'Bilal', 1, true), [CHITRA]: member(CHITRA, 'Chitra', 2, false) },
+        items: {
+          e1: entry('e1', {}),
+          p1: entry('p1', { type: 'payment', desc: 'Settlement', cat: 'pay', amount: 20000, paidBy: BILAL, createdBy: BILAL, split: { mode: 'equal', ids: [ASHA] } }),
+        },
+      },
+    },
+    local: { [GID]: { me: ASHA, budget: 0 } },
+    lastView: { v: 'group', gid: GID, at: Date.now() - 1000 },
+  });
+}
+
+/** The focused element, as a short description a failure can show. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return 'body';
+    const layer = a.closest('[data-layer], [data-float]') as HTMLElement | null;
+    return `${layer ? `#${layer.id || layer.className}` : 'page'} ${a.tagName.toLowerCase()}${a.dataset.act ? `[${a.dataset.act}]` : ''} ${(a.textContent ?? '').trim().slice(0, 30)}`;
+  });
+
+/** Whether focus sits in the element `sel` or in something that floats over every layer. */
+const focusIn = (page: Page, sel: string) =>
+  page.evaluate((s) => {
+    const a = document.activeElement;
+    return !!a && a !== document.body && (!!document.querySelector(s)?.contains(a) || !!a.closest('[data-float]'));
+  }, sel);
+
+/** The dialog's name, as a reader gets it from its heading. */
+const dialogName = (page: Page, sel: string) =>
+  page.evaluate((s) => {
+    const el = document.querySelector(s)!;
+    const by = el.getAttribute('aria-labelledby');
+    return [el.getAttribute('role'), (by ? document.getElementById(by)?.textContent : el.getAttribute('aria-label'))?.trim()];
+  }, sel);
+
+async function start(h: Harness, text = state(), dark = false): Promise<Phone> {
+  const p = await h.phone({ dark, storage: { 'zelbar.v2': text } });
+  await p.page.goto(h.host.url);
+  await p.page.waitForSelector(`${view} #tabBody`);
+  await p.page.waitForFunction(() => !document.getElementById('launch'));
+  return p;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.waitForTimeout(120);
+}
+
+/** Presses Tab `n` times and gives every stop on the page outside `sel` (past the last control, focus leaves the page). */
+async function strays(page: Page, sel: string, n = 30): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press('Tab');
+    const at = await focused(page);
+    if (at !== 'body' && !(await focusIn(page, sel))) out.push(at);
+  }
+  return out;
+}
+
+/** Tries to focus a control beneath the layer and press Enter on it; gives what then has focus. */
+async function pokeBeneath(page: Page, control: string): Promise<string> {
+  await page.evaluate((s) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    (document.querySelector(s) as HTMLElement | null)?.focus();
+  }, control);
+  const got = await focused(page);
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(400);
+  return got;
+}
+
+async function axe(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async (tags) => {
+    const w = window as unknown as { axe: { run(ctx: Document, o: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } };
+    const r = await w.axe.run(document, { runOnly: { type: 'tag', values: tags } });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, RULES);
+}
+
+describe.skipIf(!hasChromium)('keyboard and screen reader', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await launch();
+  });
+  afterAll(() => h?.close());
+
+  it('with a sheet or the add screen up, Tab stays inside it and the page beneath neither takes focus nor acts', async () => {
+    const { page, errors } = await start(h);
+    await page.click(`${view} [data-act="home"]`);
+    await page.waitForSelector('#dock [data-act="groups-menu"]');
+    await page.click('#dock [data-act="groups-menu"]');
+    await page.waitForSelector('#sheet.on');
+    await settled(page);
+    expect(await strays(page, '#sheet')).toEqual([]);
+    expect(await pokeBeneath(page, '#dock [data-act="add"]')).not.toContain('[add]');
+    expect(await page.locator('#composer.open').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
+
+    await page.click(`${view} [data-act="open-group"]`);
+    await page.waitForSelector(`${view} [data-act="people"]`);
+    await page.click('#dock [data-act="add"]');
+    await page.waitForSelector('#composer.open #amtIn');
+    await settled(page);
+    expect(await strays(page, '#composer')).toEqual([]);
+    expect(await pokeBeneath(page, `${view} [data-act="people"]`)).not.toContain('[people]');
+    expect(await page.locator('#peoplemodal.open').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('with the welcome up, "New group" beneath it cannot be reached and Enter opens nothing', async () => {
+    const { page, errors } = await h.phone({ storage: { 'zelbar.v2': JSON.stringify({ v: 2, device: DEV, theme: 'system', order: [], groups: {}, local: {} }) } });
+    await page.goto(h.host.url);
+    await page.waitForSelector('#launch.welcome [data-act="wl-start"]');
+    await settled(page);
+    expect(await dialogName(page, '#launch')).toEqual(['dialog', 'Zelbar']);
+    expect(await page.locator('#dock [data-act="new-group"]').count()).toBe(1);
+    expect(await strays(page, '#launch', 8)).toEqual([]);
+    expect(await pokeBeneath(page, '#dock [data-act="new-group"]')).not.toContain('[new-group]');
+    expect(await page.locator('#setupmodal.open').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['the groups sheet', '#dock [data-act="groups-menu"]', '#sheet', 'Groups'],
+    ['the add screen', '#dock [data-act="add"]', '#composer', 'New expense'],
+    ['the members screen', `${view} [data-act="people"]`, '#peoplemodal', 'Members'],
+    ['the entry detail', `${view} [data-act="detail"][data-id="e1"]`, '#detmodal', 'Dinner'],
+  ])('%s: a dialog named by its heading takes the focus, and gives it back to its opener on Escape', async (_, opener, layer, title) => {
+    const { page, errors } = await start(h);
+    if (opener.startsWith('#dock [data-act="groups-menu"]')) {
+      await page.click(`${view} [data-act="home"]`);
+      await page.waitForSelector(opener);
+    }
+    await page.focus(opener);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((s) => document.querySelector(s)?.matches('.open, .on'), layer);
+    await page.waitForFunction((s) => document.querySelector(s)!.contains(document.activeElement), layer);
+    expect(await dialogName(page, layer)).toEqual(['dialog', title]);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((s) => !document.querySelector(s)!.matches('.open, .on'), layer);
+    await page.waitForFunction((s) => document.activeElement === document.querySelector(s), opener);
+    expect(errors).toEqual([]);
+  });
+
+  it('an Activity row opens by Enter, its menu opens by Shift+F10, and "Mark received" is a button beside the row', async () => {
+    const { page, errors } = await start(h);
+    await page.focus(`${view} [data-act="detail"][data-id="p1"]`);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+    expect(await page.locator(`${view} button.row [data-act="got"]`).count()).toBe(0);
+    await page.keyboard.press('Shift+F10');
+    await page.waitForSelector('#sheet.on .mbox');
+    expect(await page.textContent('#sheet h3')).toBe('Payment');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-id') === 'p1');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#detmodal.open .det-hero');
+    expect(await page.textContent('#detmodal h2')).toBe('Bilal paid you');
+    expect(errors).toEqual([]);
+  });
+
+  it('Escape closes the date sheet and then the add screen; a saved entry hands the focus to its row', async () => {
+    const { page, errors } = await start(h);
+    await page.click('#dock [data-act="add"]');
+    await page.waitForSelector('#composer.open #amtIn');
+    await page.click('#datechip');
+    await page.waitForSelector('#sheet.on .cal-days');
+    await page.waitForFunction(() => document.getElementById('sheet')!.contains(document.activeElement));
+    const chosen = page.locator('#sheet .cal-d[aria-current="true"]');
+    expect(await chosen.count()).toBe(1);
+    expect(await chosen.getAttribute('aria-label')).toMatch(/^[A-Z][a-z]+day, \d{1,2} [A-Z][a-z]+ \d{4}$/);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
+    expect(await page.locator('#composer.open').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'));
+
+    await page.click('#dock [data-act="add"]');
+    await page.waitForSelector('#composer.open #amtIn');
+    await page.fill('#desc', 'Ferry');
+    await page.fill('#amtIn', '300');
+    await page.waitForFunction(() => document.getElementById('say')?.textContent === '₹300');
+    const pill = (await page.locator('#composer .swipe').boundingBox())!;
+    await page.mouse.move(pill.x + 32, pill.y + pill.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(pill.x + pill.width - 10, pill.y + pill.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'));
+    await page.waitForFunction(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a?.dataset.act === 'detail' && a.querySelector('.t')?.textContent === 'Ferry';
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it.each([false, true])('axe finds nothing on Home, the tabs, the add screen, the pay sheet, the detail, Members and Settings (dark %s)', async (dark) => {
+    const { page, errors } = await start(h, state(), dark);
+    const found: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      await settled(page);
+      await shot(page, `access-${name}-${dark ? 'dark' : 'light'}`);
+      found[name] = await axe(page);
+    };
+    const back = async (layer: string) => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction((s) => !document.querySelector(s)?.matches('.open, .on'), layer);
+    };
+    await check('activity');
+    for (const k of ['settle', 'stats']) {
+      await page.click(`${view} [data-act="tab"][data-k="${k}"]`);
+      await check(k);
+    }
+    await page.click(`${view} [data-act="tab"][data-k="settle"]`);
+    await page.click(`${view} .flow`);
+    await page.waitForSelector('#paymodal.open .flow-card');
+    await check('pay sheet');
+    await back('#paymodal');
+    await page.click(`${view} [data-act="tab"][data-k="activity"]`);
+    await page.click(`${view} [data-act="detail"][data-id="e1"]`);
+    await page.waitForSelector('#detmodal.open .det-hero');
+    await check('detail');
+    await back('#detmodal');
+    await page.click('#dock [data-act="add"]');
+    await page.waitForSelector('#composer.open #amtIn');
+    await check('add screen');
+    await back('#composer');
+    await page.click(`${view} [data-act="people"]`);
+    await page.waitForSelector('#peoplemodal.open');
+    await check('members');
+    await back('#peoplemodal');
+    await page.click(`${view} [data-act="home"]`);
+    await page.waitForSelector(`${view} .gcard`);
+    await check('home');
+    await page.click(`${view} [data-act="profile"]`);
+    await page.waitForSelector('#profmodal.open');
+    await check('settings');
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    expect(errors).toEqual([]);
+  });
+});
