@@ -40,6 +40,8 @@ async function newGroup(page: Page, name: string, people: string[], cloud = fals
   await page.waitForSelector('#sheet:not(.on)');
   await page.click('[data-act="setup-save"]');
   await page.waitForFunction((t) => document.querySelector('#app .view:last-child .top .title')?.textContent?.includes(t), name);
+  // the new group offers a private budget first; the page beneath waits until it is answered
+  await skipBudget(page);
 }
 
 /** Add from the dock, typed key by key, saved with the keyboard on the slide pill. */
@@ -85,7 +87,6 @@ describe.skipIf(!hasChromium)('the main road', () => {
     const dinner = Object.values(s.groups[gid].items).find((e) => e.desc === 'Dinner')!;
     expect(dinner).toMatchObject({ type: 'expense', amount: 150000, split: { mode: 'equal' } });
 
-    await skipBudget(page);
     await page.click(`${view} [data-act="tab"][data-k="settle"]`);
     await page.waitForSelector(`${view} #tabBody .flow`);
     await page.click(`${view} #tabBody .flow[data-i="0"]`);
@@ -111,7 +112,6 @@ describe.skipIf(!hasChromium)('the main road', () => {
     await createAccount(one.page, mail, 'monsoon-22', 'Ravi Kumar');
     await newGroup(one.page, 'Flat 4B', ['Kiran'], true);
     await addExpense(one.page, 'Rent', '30000');
-    await skipBudget(one.page);
     // the group is up once nothing of it waits for upload
     const waiting = async (page: Page) => {
       const s = await saved(page);

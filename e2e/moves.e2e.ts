@@ -85,6 +85,10 @@ describe.skipIf(!hasChromium)('copying and moving an entry', () => {
 
     const closed = await h().phone({ storage: twoGroups(true) });
     await closed.page.goto(h().host.url);
+    // a closed group asks first whether to reopen; the list beneath waits for the answer
+    await closed.page.waitForFunction(() => /is closed$/.test(document.querySelector('#sheet.on h3')?.textContent ?? ''));
+    await closed.page.click('#sheet [data-act="sheet-close"]');
+    await closed.page.waitForSelector('#sheet:not(.on)');
     await openDinner(closed.page);
     await closed.page.locator('.det-foot .dround[data-act="det-copy"]').click();
     await closed.page.waitForSelector('#sheet.on');

@@ -72,7 +72,10 @@ function renderAmountBase(initial?: boolean): void {
   );
   el.classList.toggle('zero', zero);
   el.style.fontSize = `${zero ? 48 : amountSize(chars.length + 1)}px`;
-  if (!initial) sayAfterPause(zero ? 'No amount' : `₹${text}`);
+  // the total is hidden from readers (the box holds the value); its words are said once typing pauses
+  const words = zero ? 'No amount' : `₹${text}`;
+  el.setAttribute('aria-label', words);
+  if (!initial) sayAfterPause(words);
   lastShown = zero ? '' : text;
   ops.updateSwipeLabel();
 }

@@ -2,11 +2,12 @@
  * The layers over the page: full-screen modals, the add screen, the pay
  * sheet, the sheet, popovers, the lock and the launch layer. An element with
  * `data-layer` is one; it is up while it carries "open" or "on", or always
- * with `data-layer="up"`, and never while "gone". The newest layer up is the
- * top: it is a dialog named by its heading, everything beneath it is inert
- * except what carries `data-float` (the banner, the offline chip, the scrims
- * that close a layer by tap), focus moves into it when it comes up and goes
- * back to the control that opened it when it goes. Escape is the phone's Back.
+ * with `data-layer="up"`, and never while "gone" or "ending". The newest layer up is the
+ * top: it is a dialog named by its heading; everything beneath it is inert
+ * except what carries `data-float` (the scrims that close a layer by tap) and
+ * the live regions (the banner, the offline chip, hints); focus moves into it
+ * when it comes up and goes back to the control that opened it when it goes.
+ * Escape is the phone's Back.
  */
 import { ops } from '../base/ops';
 import { guard } from './errors';
@@ -28,9 +29,12 @@ let seq = 0;
 const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
 const CONTROL = 'button:not([disabled]), [href], [tabindex]:not([tabindex="-1"]), ' + FIELD;
 const HEADING = 'h1, h2, h3, [role="heading"]';
+// live regions float too: an inert one would never be heard (the banner, the chip, hints)
+const FLOAT = '[data-float], [role="status"], [role="alert"], [aria-live]';
 
 export function isUp(el: Element): boolean {
-  if (!el.isConnected || el.classList.contains('gone')) return false;
+  // a layer fading out lets taps through already
+  if (!el.isConnected || el.classList.contains('gone') || el.classList.contains('ending')) return false;
   return (el as HTMLElement).dataset.layer === 'up' || el.classList.contains('open') || el.classList.contains('on');
 }
 
@@ -74,7 +78,7 @@ function inertBeneath(top: HTMLElement | null): void {
   const want = new Set<Element>();
   for (let node: Element | null = top; node && node !== document.body && node.parentElement; node = node.parentElement) {
     for (const sib of Array.from(node.parentElement.children)) {
-      if (sib === node || sib.hasAttribute('data-float') || sib.tagName === 'SCRIPT' || sib.tagName === 'STYLE') continue;
+      if (sib === node || sib.matches(FLOAT) || sib.tagName === 'SCRIPT' || sib.tagName === 'STYLE') continue;
       // a closed layer is hidden already, and must be live the moment it opens
       if (sib.hasAttribute('data-layer') && !isUp(sib)) continue;
       want.add(sib);

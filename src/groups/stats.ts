@@ -110,7 +110,7 @@ function dayCard(f: Figures): Markup {
   const cols = f.days.map((d, i) => {
     const h = d.sum === 0 ? 0 : Math.max(2, (d.sum / top) * 100);
     const on = i === f.busiest;
-    return html`<button class="${on ? 'dcol on' : 'dcol'}" data-act="day-bar" data-k="${d.day}" data-v="${d.sum}" aria-label="${`${shortDay(d.day)} ${plain(d.sum)}`}"><span class="dbar-w"><i class="dbar" style="${`height:${pct1(h)};animation-delay:${60 + 40 * i}ms`}"></i></span><span class="dlab"><b>${weekdayOf(d.day).slice(0, 3)}</b>${String(Number(d.day.slice(8)))}</span></button>`;
+    return html`<button class="${on ? 'dcol on' : 'dcol'}" data-act="day-bar" data-k="${d.day}" data-v="${d.sum}" aria-label="${`${weekdayOf(d.day).slice(0, 3)} ${shortDay(d.day)}, ${plain(d.sum)}`}"><span class="dbar-w"><i class="dbar" style="${`height:${pct1(h)};animation-delay:${60 + 40 * i}ms`}"></i></span><span class="dlab"><b>${weekdayOf(d.day).slice(0, 3)}</b> ${String(Number(d.day.slice(8)))}</span></button>`;
   });
   return html`<section class="card st-days"><div class="st-dh"><div><div class="cap" id="dayLbl">Busiest day · ${weekdayOf(b.day)} ${shortDay(b.day)}</div><div class="st-dv" id="dayVal" data-peek>${plain(f.max)}</div></div><div class="st-leg"><i class="avgmark"></i>avg ${plain(f.avg)}</div></div><div class="chart"><div class="grid"><span class="gl" style="bottom:100%"><em>${kShort(top)}</em></span><span class="gl" style="bottom:50%"><em>${kShort(top / 2)}</em></span><span class="gl" style="bottom:0"><em>₹0</em></span><span class="avgline" style="${`bottom:${pct1((f.avg / top) * 100)}`}"></span></div><div class="cols">${cols}</div></div></section>`;
 }
