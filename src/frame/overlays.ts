@@ -108,7 +108,13 @@ function enter(el: HTMLElement): boolean {
 /** Tries a few frames running, while the layer's slide makes it visible. */
 function soon(fn: () => boolean, tries = 8): void {
   if (fn() || tries <= 0) return;
-  setTimeout(() => soon(fn, tries - 1), 40);
+  setTimeout(() => {
+    try {
+      soon(fn, tries - 1);
+    } catch {
+      // the page went away meanwhile: nothing is left to focus
+    }
+  }, 40);
 }
 
 const lost = () => {
@@ -128,7 +134,8 @@ function goBack(gone: Up): void {
     const all = (sel: string | null) => (sel ? Array.from(document.querySelectorAll(sel)) : []);
     const pick = [...all(want), gone.from, ...all(gone.key)].find(inTop);
     if (pick) return focusEl(pick as HTMLElement);
-    return top ? enter(top) : false;
+    // with no layer left, only a row still being drawn is worth waiting for
+    return top ? enter(top) : !want;
   });
 }
 
