@@ -74,20 +74,39 @@ export function groupHTML(g: Group): Markup {
   return html`${topHTML(g)}<div class="vbody grp">${heroHTML(g, c)}${archived}${closed}${tabsHTML(g)}<div id="tabBody">${ops.tabBodyHTML(g, c)}</div></div>`;
 }
 
+/** Where each tab sits, by screen width and tab set: read once, since every draw of the bar is alike. */
+const tabPlaces = new Map<string, { w: number; x: number }>();
+let placesWatched = false;
+
+function tabPlace(tabs: Element, on: HTMLElement): { w: number; x: number } {
+  if (!placesWatched && document.fonts) {
+    placesWatched = true;
+    // the typeface arriving after the first paint widens the labels
+    document.fonts.addEventListener?.('loadingdone', () => tabPlaces.clear());
+  }
+  const keys = Array.from(tabs.querySelectorAll<HTMLElement>('.tab')).map((t) => t.dataset.k).join(',');
+  const key = `${window.innerWidth}|${keys}|${on.dataset.k}`;
+  let p = tabPlaces.get(key);
+  if (!p || !p.w) {
+    p = { w: on.offsetWidth, x: on.offsetLeft };
+    tabPlaces.set(key, p);
+  }
+  return p;
+}
+
 /** Puts the tab indicator under the chosen tab; instant skips the slide. */
 export function placeTabInd(el: Element, instant?: boolean): void {
   const tabs = el.matches?.('.tabs') ? el : el.querySelector('.tabs');
   const on = tabs?.querySelector<HTMLElement>('.tab.on');
   const ind = tabs?.querySelector<HTMLElement>('.tabind');
   if (!tabs || !on || !ind) return;
-  if (instant) ind.style.transition = 'none';
-  ind.style.width = `${on.offsetWidth}px`;
+  const p = tabPlace(tabs, on);
+  ind.style.transition = instant ? 'none' : '';
+  ind.style.width = `${p.w}px`;
   ind.style.left = '5px';
-  ind.style.transform = `translateX(${on.offsetLeft - 5}px)`;
-  if (instant) {
-    void ind.offsetWidth;
-    ind.style.transition = '';
-  }
+  ind.style.transform = `translateX(${p.x - 5}px)`;
+  // the slide comes back after the next frame has drawn the bar in place, with no forced layout
+  if (instant) requestAnimationFrame(() => requestAnimationFrame(() => (ind.style.transition = '')));
 }
 
 /** Switches the tab in place; the body slides in from the side it comes from. */
