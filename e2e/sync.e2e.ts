@@ -28,6 +28,18 @@ async function whileAway(p: Phone, url: string, change: string, arg: unknown): P
 /** Marks a record for upload in a saved state, as the app's write path does. */
 const MARK = (rid: string) => `((st.sync ??= {})[a.gid] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
 
+/** An expense written on the phone while the app is away, split equally between two members and marked for upload. */
+async function expenseAway(p: Phone, url: string, e: { gid: string; id: string; desc: string; cat: string; amount: number; paidBy: string; ids: string[]; date: string }): Promise<void> {
+  await whileAway(
+    p,
+    url,
+    `const t = Date.now();
+     st.groups[a.gid].items[a.id] = { id: a.id, type: 'expense', desc: a.desc, cat: a.cat, amount: a.amount, paidBy: a.paidBy, split: { mode: 'equal', ids: a.ids }, date: a.date, createdAt: t, createdBy: a.paidBy, updatedAt: t, by: st.device };
+     ${MARK("'i_' + a.id")}`,
+    e,
+  );
+}
+
 /** Runs a sync on the phone and waits for it to end; resolves the status. */
 const sync = (p: Phone) =>
   p.page.evaluate(async () => {
@@ -158,14 +170,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     const a = await signedUp('Asha');
     const { gid, ida, idb } = await groupOn(a);
     const eid = hex(18);
-    await whileAway(
-      a,
-      h().host.url,
-      `const t = Date.now();
-       st.groups[a.gid].items[a.eid] = { id: a.eid, type: 'expense', desc: 'Rent', cat: 'home', amount: 200000, paidBy: a.ida, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.ida, updatedAt: t, by: st.device };
-       ${MARK("'i_' + a.eid")}`,
-      { gid, eid, ida, idb },
-    );
+    await expenseAway(a, h().host.url, { gid, id: eid, desc: 'Rent', cat: 'home', amount: 200000, paidBy: ida, ids: [ida, idb], date: '2026-12-01' });
     await settle(a);
     // B's later reads reach 10 s back: let the entry lie beyond them, so only the push meets it
     await a.page.waitForTimeout(11_000);
@@ -485,14 +490,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     const b = await signedUp('Bilal');
     await joinAs(b, gid, idb);
     const eid = hex(18);
-    await whileAway(
-      b,
-      h().host.url,
-      `const t = Date.now();
-       st.groups[a.gid].items[a.eid] = { id: a.eid, type: 'expense', desc: 'Auto', cat: 'travel', amount: 30000, paidBy: a.idb, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-01', createdAt: t, createdBy: a.idb, updatedAt: t, by: st.device };
-       ${MARK("'i_' + a.eid")}`,
-      { gid, eid, ida, idb },
-    );
+    await expenseAway(b, h().host.url, { gid, id: eid, desc: 'Auto', cat: 'travel', amount: 30000, paidBy: idb, ids: [ida, idb], date: '2026-12-01' });
     await settle(b);
 
     // B's own account writes through the database itself, as any client could
@@ -532,14 +530,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     expect(await a.page.locator('img').count()).toBe(0);
     // and the group goes on: A's next expense reaches B
     const tea = hex(18);
-    await whileAway(
-      a,
-      h().host.url,
-      `const t = Date.now();
-       st.groups[a.gid].items[a.tea] = { id: a.tea, type: 'expense', desc: 'Tea', cat: 'food', amount: 4000, paidBy: a.ida, split: { mode: 'equal', ids: [a.ida, a.idb] }, date: '2026-12-02', createdAt: t, createdBy: a.ida, updatedAt: t, by: st.device };
-       ${MARK("'i_' + a.tea")}`,
-      { gid, tea, ida, idb },
-    );
+    await expenseAway(a, h().host.url, { gid, id: tea, desc: 'Tea', cat: 'food', amount: 4000, paidBy: ida, ids: [ida, idb], date: '2026-12-02' });
     await settle(a);
     await settle(b);
     expect((await saved(b.page)).groups[gid].items[tea]).toMatchObject({ desc: 'Tea', amount: 4000 });
