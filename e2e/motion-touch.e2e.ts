@@ -237,3 +237,37 @@ describe.skipIf(!hasChromium)('the touch layer', () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+describe.skipIf(!hasChromium)('the reminder flight', () => {
+  const h = useHarness();
+
+  it.each([false, true])('Remind in the pay sheet flies the note card to the payer\'s face, then the share opens and reaches the bridge (reduced motion %s)', async (reduced) => {
+    const s = JSON.parse(withEntries(false)['zelbar.v2']);
+    s.groups[GID].items.e1.paidBy = IDS[0];
+    s.groups[GID].items.e1.createdBy = IDS[0];
+    s.groups[GID].items.e1.split = { mode: 'equal', ids: [IDS[0], IDS[1]] };
+    s.profile.upi = 'me@okaxis';
+    const p = await h().phone({ storage: { 'zelbar.v2': JSON.stringify(s) }, reduced, bridge: true });
+    await p.page.goto(h().host.url);
+    await p.page.waitForSelector('#launch', { state: 'detached' });
+    await p.page.locator(`${view} [data-act="tab"][data-k="settle"]`).click();
+    await p.page.locator(`${view} .flow[data-i="0"]`).click();
+    await p.page.waitForSelector('#paymodal.open [data-act="pay-remind"]');
+    await p.page.evaluate(() => {
+      const w = window as unknown as { order: string[] };
+      w.order = [];
+      new MutationObserver(() => {
+        if (document.querySelector('#zmLayer .zm-rmn') && !w.order.includes('card')) w.order.push('card');
+        if (document.querySelector('#sheet.on h3')?.textContent === 'Share' && !w.order.includes('share')) w.order.push('share');
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await p.page.locator('#paymodal [data-act="pay-remind"]').click();
+    await p.page.waitForSelector('#sheet.on [data-k="image"]');
+    expect(await p.page.evaluate(() => (window as unknown as { order: string[] }).order)).toEqual(reduced ? ['share'] : ['card', 'share']);
+    await p.page.waitForTimeout(400);
+    await p.page.locator('#sheet [data-k="image"]').click();
+    await expect.poll(async () => (await p.bridge!.calls()).some((c) => c.m === 'shareFile'), { timeout: 5000 }).toBe(true);
+    expect(await p.page.locator('#zmLayer .zm-rmn, #zmLayer .zm-ring2').count()).toBe(0);
+    expect(p.errors).toEqual([]);
+  });
+});
