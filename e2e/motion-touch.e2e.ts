@@ -212,7 +212,8 @@ describe.skipIf(!hasChromium)('the touch layer', () => {
       }).observe(document.body, { subtree: true, childList: true });
     });
     p.bridge!.script({ unlock: { later: { callback: 'onUnlock', args: [true], ms: 30 } } });
-    await p.page.locator('#lockscr [data-act="unlock"]').click();
+    // the button breathes while it waits; the tap need not wait for it to hold still
+    await p.page.locator('#lockscr [data-act="unlock"]').click({ force: true });
     await p.page.waitForSelector('#lockscr', { state: 'detached' });
     expect(await p.page.evaluate(() => (window as unknown as { ticked: boolean }).ticked)).toBe(!reduced);
     expect(p.errors).toEqual([]);

@@ -15,7 +15,7 @@ import { scr } from '../frame/screen';
 import { ops, wrap } from '../base/ops';
 import { E, live } from './anim';
 import { ZM } from './kit';
-import { anim, guarded } from './tools';
+import { anim, goneWith, guarded } from './tools';
 import './selection.css';
 
 /* ---- the glide ---- */
@@ -274,7 +274,9 @@ function countdown(opts: unknown): void {
   bar.className = 'p11bar';
   el.appendChild(bar);
   // the banner's real life, not scaled: the bar must tell the truth also under reduced motion
-  bar.animate?.([{ transform: 'scaleX(1)' }, { transform: 'scaleX(0)' }], { duration: 4200, easing: 'linear', fill: 'forwards' });
+  const run = bar.animate?.([{ transform: 'scaleX(1)' }, { transform: 'scaleX(0)' }], { duration: 4200, easing: 'linear', fill: 'forwards' });
+  // it has run out as the banner goes; nothing of it stays
+  goneWith(bar, run);
 }
 
 /** The hint "Other currency?" as a bubble beside the amount; false when it cannot show. */
