@@ -246,6 +246,32 @@ describe('opening and closing', () => {
     expect(($('amtIn') as HTMLInputElement).value).toBe('450');
   });
 
+  it('moves a refund to another group and its payer chip and rows say "Received"', () => {
+    putGroups(S.groups.g1, group('g2', { meta: { name: 'Flat', updatedAt: 1, by: 'dev' } }));
+    ops.openComposer();
+    type('amtIn', '450');
+    ops.toggleRefund();
+    expect($('l8pay')!.textContent).toContain('Received by');
+    ops.moveDraft('g2');
+    expect(draftOf()!.refund).toBe(true);
+    expect($('l8pay')!.textContent).toContain('Received by');
+    expect($('l8pay')!.textContent).not.toContain('Paid by');
+    expect(Array.from(document.querySelectorAll('#l8rows .l8nm small')).map((s) => s.textContent)).toEqual(['Received']);
+  });
+
+  it('opening a new expense stamps the group for Home\'s Add, and Home\'s Add then opens there', () => {
+    putGroups(S.groups.g1, group('g2', { meta: { name: 'Flat', updatedAt: 1, by: 'dev' } }));
+    ui.gid = 'g2';
+    ops.openComposer();
+    expect(S.local.g2.lastAdd).toBe(NOW);
+    ops.closeComposer();
+    ui.gid = null;
+    ui.view = 'home';
+    ops.homeAdd();
+    expect(ui.gid).toBe('g2');
+    expect(draftOf()).not.toBeNull();
+  });
+
   it('lets the name pick a category until one is picked by hand', () => {
     ops.openComposer();
     type('desc', 'Dinner by the sea');

@@ -71,6 +71,9 @@ function moveBase(gid: string): void {
   renderTitle();
   ops.renderAmount(true);
   ops.renderDate();
+  // the chip and rows were drawn before Refund came back: "Received by", not "Paid by"
+  tryOp('renderPayer');
+  tryOp('l8Rows', true);
   ops.updateSwipeLabel();
   tryOp('renderChips', false);
   pop($('compGroup'));
