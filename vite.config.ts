@@ -37,5 +37,7 @@ export default defineConfig({
     emptyOutDir: true,
     // A data: URL would need a looser content policy than the page carries.
     assetsInlineLimit: 0,
+    // One bundle by design: the page ships inside the app and loads from the phone, not the network.
+    chunkSizeWarningLimit: 1024,
   },
 });

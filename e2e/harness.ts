@@ -69,6 +69,8 @@ export interface Phone {
   bridge?: BridgeDouble;
   /** Page errors seen so far; a test can assert there were none. */
   errors: string[];
+  /** Console errors and warnings seen so far, with the address they came from. */
+  console: Array<{ type: string; text: string; url: string }>;
 }
 
 export interface PhoneOptions {
@@ -140,6 +142,10 @@ export async function launch(args: string[] = []): Promise<Harness> {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
+      const lines: Phone['console'] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') lines.push({ type: m.type(), text: m.text(), url: m.location().url });
+      });
       if (opts.storage) {
         await page.addInitScript((items: Record<string, string>) => {
           if (sessionStorage.getItem('__seeded')) return;
@@ -148,7 +154,7 @@ export async function launch(args: string[] = []): Promise<Harness> {
         }, opts.storage);
       }
       const bridge = opts.bridge ? await installBridge(page, host, opts.bridge === true ? {} : opts.bridge) : undefined;
-      return { page, context, bridge, errors };
+      return { page, context, bridge, errors, console: lines };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

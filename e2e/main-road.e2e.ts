@@ -71,7 +71,7 @@ describe.skipIf(!hasChromium)('the main road', () => {
   const h = useHarness();
 
   it('account on the phone, a group with people, an expense in Activity with its banner, then a payment', async () => {
-    const { page, errors } = await h().phone();
+    const { page, errors, console: said } = await h().phone();
     await page.goto(h().host.url);
     await page.click('[data-act="wl-start"]');
     await page.waitForSelector('#obmodal.open #obEmail');
@@ -101,6 +101,11 @@ describe.skipIf(!hasChromium)('the main road', () => {
     expect(pays).toHaveLength(1);
     expect(pays[0]).toMatchObject({ amount: 50000 });
     expect(errors).toEqual([]);
+    expect(said).toEqual([]);
+    // the icon the page names is there to be had
+    const icon = await page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? '');
+    expect(icon).not.toBe('');
+    expect((await fetch(new URL(icon, page.url()))).status).toBe(200);
   });
 
   it('a second phone signed in to the same cloud account picks up a new expense', async () => {
@@ -142,5 +147,10 @@ describe.skipIf(!hasChromium)('the main road', () => {
     await two.page.click(`#app .view:last-child [data-act="open"], #app .view:last-child .gcard`);
     await two.page.waitForFunction(() => document.querySelector('#app .view:last-child #tabBody')?.textContent?.includes('Internet'));
     expect(one.errors.concat(two.errors)).toEqual([]);
+    // the browser logs the answers the protocol expects: the warm-up requests, and a 404 for the
+    // configuration record and for a new group's record before its first write
+    const expected = (l: { text: string; url: string }) =>
+      /\/v1\/(projects)?\?key=/.test(l.url) || (/status of 404/.test(l.text) && /\/documents\/(cfg\/app|g5\/[0-9a-f]+\/r\/meta|groups\/[0-9a-f]+\/records\/meta)$/.test(l.url));
+    expect(one.console.concat(two.console).filter((l) => !expected(l))).toEqual([]);
   });
 });
