@@ -52,7 +52,7 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
 
   /** Goa and Flat, both of Asha and Bilal, written on A's phone with a dinner in Goa. */
   async function groupsOn(a: Phone) {
-    const ids = { goa: hex(18), flat: hex(18), ga: hex(18), gb: hex(18), fa: hex(18), fb: hex(18), eid: hex(18) };
+    const ids = { goa: hex(18), flat: hex(18), ga: hex(18), gb: hex(18), fa: hex(18), fb: hex(18), eid: hex(18), taxi: hex(18) };
     await whileAway(
       a,
       h().host.url,
@@ -63,10 +63,11 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
        st.groups[a.goa] = grp(a.goa, 'Goa', a.ga, a.gb);
        st.groups[a.flat] = grp(a.flat, 'Flat', a.fa, a.fb);
        st.groups[a.goa].items[a.eid] = { id: a.eid, type: 'expense', desc: 'Dinner', cat: 'food', amount: 90000, paidBy: a.ga, split: { mode: 'equal', ids: [a.ga, a.gb] }, date: '2026-12-01', createdAt: t, createdBy: a.ga, updatedAt: t, by: st.device };
+       st.groups[a.goa].items[a.taxi] = { id: a.taxi, type: 'expense', desc: 'Taxi', cat: 'travel', amount: 40000, paidBy: a.gb, split: { mode: 'equal', ids: [a.ga, a.gb] }, date: '2026-12-01', createdAt: t, createdBy: a.ga, updatedAt: t, by: st.device };
        st.order.unshift(a.flat); st.order.unshift(a.goa);
        st.local[a.goa] = { me: a.ga, budget: 0 }; st.local[a.flat] = { me: a.fa, budget: 0 };
        st.lastView = { v: 'group', gid: a.goa, at: t };
-       ${MARK('a.goa', "'i_' + a.eid")}`,
+       ${MARK('a.goa', "'i_' + a.eid")} ${MARK('a.goa', "'i_' + a.taxi")}`,
       ids,
     );
     await settle(a);
@@ -94,7 +95,8 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
       await whileAway(b, h().host.url, 'st.local[a.gid] = { me: a.mid, budget: 0 };', { gid, mid });
     }
     await settle(b);
-    expect(live(await saved(b.page), ids.goa)).toHaveLength(1);
+    expect(live(await saved(b.page), ids.goa)).toHaveLength(2);
+    await settle(a);
 
     await move(a, ids.eid);
     await settle(a);
@@ -104,10 +106,27 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
     expect(sa.moves ?? []).toEqual([]);
     await settle(b);
     const sb = await saved(b.page);
-    expect(live(sb, ids.goa)).toHaveLength(0);
+    expect(live(sb, ids.goa).map((e: any) => e.desc)).toEqual(['Taxi']); // eslint-disable-line @typescript-eslint/no-explicit-any
     const copies = live(sb, ids.flat) as Array<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
     expect(copies).toHaveLength(1);
     expect(copies[0]).toMatchObject({ desc: 'Dinner', amount: 90000, paidBy: ids.fa, movedFrom: { g: ids.goa, n: 'Goa', id: ids.eid } });
+
+    // Bilal says he paid the taxi; moved, it waits for his word again in the new group, as a new expense does
+    await b.page.reload();
+    await b.page.waitForSelector('#launch', { state: 'detached' });
+    await whileAway(b, h().host.url, 'st.lastView = { v: "group", gid: a.gid, at: Date.now() };', { gid: ids.goa });
+    await b.page.locator(`[data-act="detail"][data-id="${ids.taxi}"]`).click();
+    await b.page.locator('[data-act="cf-yes"]').click();
+    await b.page.waitForFunction(() => document.querySelector('#island .it')?.textContent === 'Confirmed');
+    await settle(b);
+    await settle(a);
+    await a.page.reload();
+    await a.page.waitForSelector('#launch', { state: 'detached' });
+    await move(a, ids.taxi);
+    await settle(a);
+    await settle(b);
+    const taxi = Object.values((await saved(b.page)).groups[ids.flat].items).find((e: any) => e.desc === 'Taxi') as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(taxi).toMatchObject({ paidBy: ids.fb, confirm: { need: [ids.fb], ok: [], status: 'wait' } });
     expect(a.errors.concat(b.errors)).toEqual([]);
   });
 

@@ -72,6 +72,7 @@ import * as capture from './capture/install';
 import * as moves from './composer/moves';
 import * as repeats from './composer/repeats';
 import * as fx from './composer/fx';
+import * as activityMarks from './composer/activity-marks';
 
 export interface Layer {
   n: number;
@@ -112,7 +113,7 @@ export const LAYERS: Layer[] = [
   slot(28, 'compact cards, settle tab, several payers', groups.install28, settle.install28, payers.installSeveral, split.installEditor),
   slot(29, 'join question, deleted groups in the bin, UPI ID changes, sync notices', groups.install29, installSyncNotices, join.install29, upiPay.install29, reminders.installStart),
   slot(30, 'text reader'),
-  slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events', life.install, moves.install, repeats.install, fx.install, upiPay.install31, reminders.install),
+  slot(31, 'foreign currency, repeats, copy and move, reminders, pay without UPI, native events', life.install, moves.install, repeats.install, fx.install, activityMarks.install, upiPay.install31, reminders.install),
   slot(32, 'shared text and screenshots, review list', capture.install32),
   slot(33, 'payments caught from SMS', capture.install33),
   slot(34, 'dispute undo, offline marks, search tidying', settle.install34, installOfflineMarks, groups.install34),
