@@ -360,8 +360,10 @@ export function install(): void {
     ops.renderAmount();
     ops.renderDate();
     swap();
-    setTimeout(placeButton, 60);
-    setTimeout(placeButton, 400);
+    // placed again once the screen has settled; a page already gone is left alone
+    const later = () => typeof document !== 'undefined' && placeButton();
+    setTimeout(later, 60);
+    setTimeout(later, 400);
     tip(d);
   });
   wrap('renderAmount', (next) => (initial) => {

@@ -65,6 +65,7 @@ export function markUpiField(f: HTMLInputElement): void {
 }
 
 function armAll(): void {
+  if (typeof document === 'undefined') return;
   document.querySelectorAll<HTMLInputElement>(UPI_FIELDS).forEach(arm);
 }
 
