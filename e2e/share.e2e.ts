@@ -154,6 +154,46 @@ describeIf('sharing and export in the browser', () => {
     expect(await p.page.locator('#island .it').textContent()).toBe('Image saved');
   });
 
+  it('Remind on the member sheet and on a confirmation card, and "Send Zelbar to a friend", go out through the share', async () => {
+    const s = JSON.parse(state());
+    const t = Date.now() - 60_000;
+    s.groups[GID].items.e2 = expense('e2', { desc: 'Cab', amount: 60000, paidBy: BILAL, createdBy: ASHA, confirm: { need: [BILAL], ok: [], status: 'wait', at: t, by: ASHA } });
+    const p = await h.phone({ bridge: { shareApp: 'missing' } });
+    p.bridge!.setDisk(JSON.stringify(s));
+    await p.page.goto(h.host.url);
+    await p.page.waitForSelector('#app .view:last-child #tabBody');
+    await p.page.click('#app .view:last-child [data-act="tab"][data-k="settle"]');
+    await p.page.click(`#app .view:last-child [data-act="bal-mem"][data-id="${BILAL}"]`);
+    await p.page.waitForSelector('#sheet.on [data-k="remind"]');
+    await p.page.click('#sheet [data-k="remind"]');
+    await p.page.waitForSelector('#sheet.on img[alt="Summary image"]');
+    await p.page.click('#sheet [data-k="text"]');
+    expect((await waitCall(p, 'share')).args[0]).toBe('Hi Bilal, you owe me ₹300 for Goa trip.');
+    await p.page.waitForTimeout(300);
+    expect(JSON.parse(p.bridge!.disk() ?? '{}').local[GID].reminded[BILAL]).toBeGreaterThan(t);
+
+    await p.page.click('#app .view:last-child [data-act="tab"][data-k="activity"]');
+    await p.page.click('#app .view:last-child [data-act="detail"][data-id="e2"]');
+    await p.page.waitForSelector('#detmodal.open [data-act="cf-remind"]');
+    await p.page.click('#detmodal [data-act="cf-remind"]');
+    await p.page.waitForTimeout(200);
+    const shares = await callsOf(p, 'share');
+    expect(shares).toHaveLength(2);
+    expect(shares[1].args[0]).toMatch(/^Hi Bilal, did you pay ₹[\d,]+ for Cab in Goa trip\? Please confirm in Zelbar\.$/);
+    await p.page.click('#detmodal [data-act="det-close"]');
+    await p.page.waitForTimeout(400);
+
+    await p.page.click('#app .view:last-child [data-act="home"]');
+    await p.page.waitForSelector('#app .view:last-child [data-act="profile"]');
+    await settings(p.page);
+    await p.page.click('#profmodal [data-act="pf-sendapp"]');
+    await p.page.waitForTimeout(200);
+    const third = await callsOf(p, 'share');
+    expect(third).toHaveLength(3);
+    expect(String(third[2].args[0])).toContain('Zelbar');
+    expect(p.errors).toEqual([]);
+  });
+
   it('the invite card\'s picture reads back through a QR reader as the link it was given', async () => {
     const p = await open(state());
     await p.context.route('**/__cards.js', (r) => r.fulfill({ contentType: 'text/javascript', body: cardsJs }));
