@@ -69,7 +69,10 @@ describe.skipIf(!hasChromium)('search and the bell', () => {
     await page.waitForSelector('#searchmodal.open #sIn');
     await page.fill('#sIn', 'dinner');
     await page.waitForSelector('#sOut .sr-totals');
-    await shot(page, 'search-light');
+    if (process.env.SHOTS) {
+      await page.waitForTimeout(500);
+      await shot(page, 'search-light');
+    }
     expect(await page.textContent('#sOut .sr-totals')).toBe('Total₹2,400My share₹1,200Entries2');
     expect(await page.locator('#sOut .sr-item .t').allTextContents()).toEqual(['Dinner at the shack', 'Dinner delivery']);
     await page.locator('#sOut .sr-item', { hasText: 'Dinner at the shack' }).click();
@@ -97,7 +100,10 @@ describe.skipIf(!hasChromium)('search and the bell', () => {
       expect(await bell.getAttribute('aria-label')).toBe('Notifications, 1 need you');
       await bell.click();
       await page.waitForSelector('#notifmodal.open');
-      await shot(page, `bell-${dark ? 'dark' : 'light'}`);
+      if (process.env.SHOTS) {
+        await page.waitForTimeout(500);
+        await shot(page, `bell-${dark ? 'dark' : 'light'}`);
+      }
       expect(await page.locator('#notifmodal .sec').allTextContents()).toEqual(['Priority']);
       expect(await page.textContent('#notifmodal .row.nt .st')).toBe('Bilal asks to remove');
       expect(await page.textContent('#notifmodal .row.nt .amtcol')).toBe('Review');
