@@ -1,43 +1,14 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
+import { saved, settle, sync, whileAway, type State } from './cloud-steps.ts';
 import { createAccount, settings } from './accounts-steps.ts';
 
 let n = 0;
 const email = (who: string) => `bin.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
+const view = '#app .view:last-child';
 const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
 
-type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-const saved = (page: Page): Promise<State> => page.evaluate(() => JSON.parse(localStorage.getItem('zelbar.v2') ?? 'null'));
-const view = '#app .view:last-child';
-
-/** Changes the saved state while the app is away, as the app itself would have left it. */
-async function whileAway(p: Phone, url: string, change: string, arg: unknown): Promise<void> {
-  await p.page.goto(new URL('no-app-here', url).href);
-  await p.page.evaluate(`(() => {
-    const a = ${JSON.stringify(arg)};
-    const st = JSON.parse(localStorage.getItem('zelbar.v2'));
-    ${change}
-    localStorage.setItem('zelbar.v2', JSON.stringify(st));
-  })()`);
-  await p.page.goto(url);
-  await p.page.waitForSelector('#launch', { state: 'detached' });
-}
-
-const sync = (p: Phone) =>
-  p.page.evaluate(async () => {
-    const c = (window as unknown as { Cloud: { syncAll(): Promise<void>; status(): { state: string }; pendingCount(): number } }).Cloud;
-    await c.syncAll();
-    return { ...c.status(), pending: c.pendingCount() };
-  });
-
-async function settle(p: Phone): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const s = await sync(p);
-    if (s.state === 'ok' && !s.pending) return;
-  }
-  throw new Error('sync never settled');
-}
 
 describe.skipIf(!hasChromium)('deleting for everyone with two phones on the local cloud', () => {
   const h = useHarness();

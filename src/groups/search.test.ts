@@ -145,6 +145,22 @@ describe('the search screen', () => {
     ops.closeDetail();
   });
 
+  it('holding a row opens the entry menu; its "Open" closes the search and opens the entry', () => {
+    two();
+    ops.openSearch();
+    type('rent');
+    out().querySelector('.sr-item')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 5, clientY: 5 }));
+    vi.advanceTimersByTime(500);
+    const open = $('sheet')!.querySelector('[data-k="open"]');
+    expect(open).not.toBeNull();
+    setClock(T + 1000);
+    tap(open);
+    expect($('searchmodal')!.classList.contains('open')).toBe(false);
+    vi.advanceTimersByTime(700);
+    expect([ui.gid, scr.det?.id]).toEqual(['g2', 'c']);
+    ops.closeDetail();
+  });
+
   it.each(fixture.markup)('names from other phones stay text in every row: %s', (bad) => {
     putGroups(group('g1', { meta: { name: bad }, members: { me: { id: 'me', name: 'Asha', tone: 1, createdAt: 1 }, b: { id: 'b', name: bad, tone: 2, createdAt: 2 } }, items: { a: entry('a', { desc: bad, paidBy: 'b' }) } }));
     ops.openSearch();

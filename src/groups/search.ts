@@ -39,6 +39,7 @@ declare module '../base/ops' {
     renderSearch(text: string): void;
     searchAll(text: string): SearchResult;
     tidySearch(out: HTMLElement, r: SearchResult): void;
+    closeSearchIfOpen(): void;
   }
 }
 
@@ -373,9 +374,9 @@ export function install(): void {
     }
     return next();
   });
-  wrap('goEntry', (next) => (gid, id, then) => {
+  // the entry menu's choices that go to the entry close the search first
+  define('closeSearchIfOpen', () => {
     if (searchOpen()) ops.closeSearch();
-    return next(gid, id, then);
   });
 }
 
