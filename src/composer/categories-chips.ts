@@ -9,7 +9,7 @@ import type { Category } from '../core/types';
 import { G } from '../core/records';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
-import { $, later, reducedMotion } from '../frame/dom';
+import { $, later, menuKey, reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
 import { define, has, ops, wrap } from '../base/ops';
@@ -251,7 +251,7 @@ function swallowAfterHold(ev: Event): void {
 }
 
 function onMenuKey(ev: KeyboardEvent): void {
-  if (!(ev.key === 'ContextMenu' || (ev.shiftKey && ev.key === 'F10'))) return;
+  if (!menuKey(ev)) return;
   const chip = (ev.target as Element | null)?.closest?.('#chips .chip.cat') as HTMLElement | null;
   const id = chip?.dataset.k;
   if (!chip || !id || id === 'other') return;
