@@ -212,7 +212,7 @@ describe.skipIf(!hasChromium)('the touch layer', () => {
       }).observe(document.body, { subtree: true, childList: true });
     });
     p.bridge!.script({ unlock: { later: { callback: 'onUnlock', args: [true], ms: 30 } } });
-    // the button breathes while it waits; the tap need not wait for it to hold still
+    // the lock screen may still be fading in; the tap need not wait for it
     await p.page.locator('#lockscr [data-act="unlock"]').click({ force: true });
     await p.page.waitForSelector('#lockscr', { state: 'detached' });
     expect(await p.page.evaluate(() => (window as unknown as { ticked: boolean }).ticked)).toBe(!reduced);
