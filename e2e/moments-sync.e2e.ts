@@ -1,38 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { hasChromium, useHarness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
+import { MARK, settle, whileAway } from './away.ts';
 
 let n = 0;
 const email = (who: string) => `moment.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
 const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
-
-/** Changes the saved state while the app is away, as the app itself would have left it. */
-async function whileAway(p: Phone, url: string, change: string, arg: unknown): Promise<void> {
-  await p.page.goto(new URL('no-app-here', url).href);
-  await p.page.evaluate(`(() => {
-    const a = ${JSON.stringify(arg)};
-    const st = JSON.parse(localStorage.getItem('zelbar.v2'));
-    ${change}
-    localStorage.setItem('zelbar.v2', JSON.stringify(st));
-  })()`);
-  await p.page.goto(url);
-  await p.page.waitForSelector('#launch', { state: 'detached' });
-}
-
-const MARK = (rid: string) => `((st.sync ??= {})[a.gid] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
-
-async function settle(page: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const s = await page.evaluate(async () => {
-      const c = (window as unknown as { Cloud: { syncAll(): Promise<void>; status(): { state: string }; pendingCount(): number } }).Cloud;
-      await c.syncAll();
-      return { state: c.status().state, pending: c.pendingCount() };
-    });
-    if (s.state === 'ok' && !s.pending) return;
-  }
-  throw new Error('sync never settled');
-}
 
 describe.skipIf(!hasChromium)('a payment to me from another phone', () => {
   const h = useHarness();

@@ -15,7 +15,7 @@ import { scr } from '../frame/screen';
 import { ops, wrap } from '../base/ops';
 import { E, live } from './anim';
 import { ZM } from './kit';
-import { anim, goneWith, guarded } from './tools';
+import { anim, goneWith, guarded, rowCopies, rowLayer } from './tools';
 import './selection.css';
 
 /* ---- the glide ---- */
@@ -171,20 +171,9 @@ function moveRows(body: HTMLElement, snap: Map<string, Was>): void {
   }
   const gone = [...snap].filter(([key, w]) => !seen.has(key) && w.top + w.h > 0 && w.top < innerHeight).slice(0, 15);
   if (!gone.length) return;
-  const holder = document.createElement('div');
-  holder.className = 'p11ghosts';
-  document.body.appendChild(holder);
-  gone.forEach(([, w], i) => {
-    const gh = document.createElement('div');
-    // a copy of a row this screen drew a moment ago
-    gh.innerHTML = w.html;
-    const el = gh.firstElementChild as HTMLElement | null;
-    if (!el) return;
-    Object.assign(el.style, { position: 'absolute', margin: '0', left: `${w.left}px`, top: `${w.top}px`, width: `${w.w}px`, height: `${w.h}px` });
-    holder.appendChild(el);
+  rowCopies(rowLayer('p11ghosts', 420), gone.map(([, w]) => w), (el, i) => {
     anim(el, [{ opacity: 1, transform: 'none' }, { opacity: 0, transform: 'scale(.97)' }], 130, { d: 10 * i, f: 'forwards' });
   });
-  setTimeout(() => holder.remove(), 420);
 }
 
 /* ---- the press layer ---- */

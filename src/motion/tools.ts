@@ -103,3 +103,41 @@ export function guarded(fn: () => void): void {
     console.error(err);
   }
 }
+
+export interface RowCopy {
+  top: number;
+  left: number;
+  w: number;
+  h: number;
+  html: string;
+}
+
+/**
+ * Copies of rows a screen drew a moment ago, placed where they were inside
+ * `parent` (window coordinates less `origin`), each handed to `fade` with its
+ * order. The copies take no taps; the caller removes them or their holder.
+ */
+export function rowCopies(parent: Element, rows: RowCopy[], fade: (el: HTMLElement, i: number) => void, origin = { x: 0, y: 0 }): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  rows.forEach((w, i) => {
+    const box = document.createElement('div');
+    // a copy of markup the screen itself drew
+    box.innerHTML = w.html;
+    const el = box.firstElementChild as HTMLElement | null;
+    if (!el) return;
+    Object.assign(el.style, { position: 'absolute', margin: '0', pointerEvents: 'none', left: `${w.left - origin.x}px`, top: `${w.top - origin.y}px`, width: `${w.w}px`, height: `${w.h}px` });
+    parent.appendChild(el);
+    fade(el, i);
+    out.push(el);
+  });
+  return out;
+}
+
+/** A fixed layer over the window for copies of rows that go, removed after `ms`. */
+export function rowLayer(cls: string, ms: number): HTMLElement {
+  const holder = document.createElement('div');
+  holder.className = cls;
+  document.body.appendChild(holder);
+  setTimeout(() => holder.remove(), ms);
+  return holder;
+}

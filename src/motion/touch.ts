@@ -13,7 +13,7 @@ import { has, ops, replace, wrap } from '../base/ops';
 import { E, K, live, still, stop } from './anim';
 import { ZM } from './kit';
 import { hook } from './hook';
-import { anim, goneWith, layer, wrect } from './tools';
+import { anim, goneWith, layer, rowCopies, rowLayer, wrect } from './tools';
 import { halo } from './group-moments';
 import './touch.css';
 
@@ -81,20 +81,9 @@ function listMove(snap: { view: HTMLElement; rows: Map<string, RowWas> } | null)
   }
   const gone = [...snap.rows].filter(([k, w]) => !here.has(k) && !w.faded && w.top + w.h > vr.top && w.top < vr.bottom).slice(0, 13);
   if (gone.length) {
-    const holder = document.createElement('div');
-    holder.className = 'zm-glayer';
-    document.body.appendChild(holder);
-    gone.forEach(([, w], i) => {
-      const box = document.createElement('div');
-      // a copy of a row this screen drew a moment ago
-      box.innerHTML = w.html;
-      const el = box.firstElementChild as HTMLElement | null;
-      if (!el) return;
-      Object.assign(el.style, { position: 'absolute', margin: '0', left: `${w.left}px`, top: `${w.top}px`, width: `${w.w}px`, height: `${w.h}px` });
-      holder.appendChild(el);
+    rowCopies(rowLayer('zm-glayer', (200 + 20 * gone.length) * K() + 40), gone.map(([, w]) => w), (el, i) => {
       anim(el, [{ opacity: 1, transform: 'none' }, { opacity: 0, transform: 'translateX(-14px)' }], 160, { d: 20 * i, f: 'both' });
     });
-    setTimeout(() => holder.remove(), (200 + 20 * gone.length) * K() + 40);
   }
   if (fresh.length > 3) return;
   for (const el of fresh) anim(el, [{ opacity: 0, transform: 'translateX(-40px)' }, { opacity: 1, transform: 'none' }], 420, { d: 80, e: E().soft, f: 'backwards' });
@@ -371,16 +360,11 @@ function searchMove(snap: SearchSnap | null | undefined): void {
   }
   const or = out.getBoundingClientRect();
   if (getComputedStyle(out).position === 'static') out.style.position = 'relative';
-  [...snap.rows].filter(([key]) => !here.has(key)).slice(0, 11).forEach(([, w]) => {
-    const box = document.createElement('div');
-    // a copy of a result this screen drew a moment ago
-    box.innerHTML = w.html;
-    const el = box.firstElementChild as HTMLElement | null;
-    if (!el) return;
-    Object.assign(el.style, { position: 'absolute', margin: '0', zIndex: '2', pointerEvents: 'none', left: `${w.left - or.left}px`, top: `${w.top - or.top}px`, width: `${w.w}px`, height: `${w.h}px` });
-    out.appendChild(el);
+  const goneRows = [...snap.rows].filter(([key]) => !here.has(key)).slice(0, 11).map(([, w]) => w);
+  rowCopies(out, goneRows, (el) => {
+    el.style.zIndex = '2';
     goneWith(el, anim(el, [{ opacity: 1 }, { opacity: 0 }], 140, { e: 'linear', f: 'both' }));
-  });
+  }, { x: or.left, y: or.top });
   const empty = out.querySelector('.empty');
   if (empty && !snap.empty) anim(empty, [{ opacity: 0, transform: 'translateY(6px)' }, { opacity: 1, transform: 'none' }], 300, { d: 80, f: 'backwards' });
 }
