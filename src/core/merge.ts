@@ -46,8 +46,10 @@ export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
   const upiHere = new Map<string, string>();
   if (g && fromCloud) {
     for (const id of Object.keys(c.members)) {
-      const upi = own(g.members, id)?.upi;
-      if (upi) upiHere.set(id, upi);
+      const here = own(g.members, id);
+      if (here?.upi) upiHere.set(id, here.upi);
+      // a name-only member's first UPI ID is written by whoever holds the record, not the person: it counts as a change
+      else if (here && !here.joined) upiHere.set(id, '');
     }
   }
 
@@ -94,8 +96,9 @@ export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
     const lg = L(c.id);
     let differed = false;
     for (const [id, old] of upiHere) {
-      const upi = own(g.members, id)?.upi || '';
-      if (upi === old || id === lg.me) continue;
+      const m = own(g.members, id);
+      const upi = m?.upi || '';
+      if (upi === old || id === lg.me || (!old && m?.joined)) continue;
       differed = true;
       const was = (lg.upiWas ??= dict());
       const kept = own(was, id);

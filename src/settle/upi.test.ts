@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { entry, group, putGroups, startFrame, trio } from '../../test-support/test-page';
 import { hostileTexts } from '../../host/hostile';
 import { setClock } from '../core/clock';
-import { S } from '../core/state';
+import { S, ui } from '../core/state';
 import { ops } from '../base/ops';
 import { checkMember } from '../core/check';
 import { validateField } from '../accounts/fields';
@@ -163,5 +163,37 @@ describe('a zone with daylight saving', () => {
     } finally {
       process.env.TZ = was;
     }
+  });
+});
+
+describe('a first UPI ID on a name-only member', () => {
+  it('counts as a change when it comes from another phone, and the pay asks first', () => {
+    const g = trio({ id: 'a1b2c3d4e5f6a7b8c9', meta: { name: 'Goa', updatedAt: 1, by: 'd' }, items: { e: entry('e', { paidBy: 'c', amount: 90000, split: { mode: 'exact', amounts: { me: 90000 } } }) } });
+    g.members.b = { ...g.members.b, joined: true };
+    putGroups(g);
+    ops.mergeGroup(
+      {
+        ...g,
+        members: {
+          ...g.members,
+          b: { ...g.members.b, upi: 'bilal@bank', updatedAt: 9, by: 'x' },
+          c: { ...g.members.c, upi: 'someone@else', updatedAt: 9, by: 'x' },
+        },
+      },
+      true,
+    );
+    expect({ ...S.local[g.id].upiWas }).toEqual({ c: '' });
+    ui.gid = g.id;
+    const openUrl = vi.fn();
+    window.AndroidBridge = { openUrl };
+    ops.openPay({ from: 'me', to: 'c', amount: 90000 });
+    ops.openUpi();
+    expect(document.querySelector('#sheet h3')?.textContent).toBe("Chitra's UPI ID changed");
+    expect(document.querySelector('#sheet .sheet-p')?.textContent).toBe('Now someone@else, was none');
+    expect(openUrl).not.toHaveBeenCalled();
+    (document.querySelector('#sheet [data-act="sheet-ok"]') as HTMLElement).click();
+    expect(openUrl.mock.calls[0][0]).toContain('pa=someone%40else');
+    expect(S.local[g.id].upiWas?.c).toBeUndefined();
+    ops.closePay();
   });
 });
