@@ -144,7 +144,8 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     await p.page.focus('#paymodal .swipe');
     await p.page.keyboard.press('Enter');
     expect(await banner(p, 'You received ₹300')).toBe('1 payment left');
-    expect(await p.page.evaluate(() => document.getElementById('paymodal')!.classList.contains('open'))).toBe(false);
+    // the sheet stays up for the marked-paid scene, then closes by itself
+    await p.page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'), null, { timeout: 6000 });
     expect(await flows(p)).toEqual(['Chitra → You ₹300']);
     const s = await saved(p);
     const pays = Object.values(s.groups[GID].items as Record<string, Rec>).filter((e) => e.type === 'payment');
