@@ -1,8 +1,7 @@
 /** Deleting the edited entry from the add screen: at once, with Undo in the banner. */
 import { own } from '../core/dict';
-import { G, meId } from '../core/records';
-import { now } from '../core/clock';
-import { markItem } from '../frame/detail';
+import { G } from '../core/records';
+import { deleteItem, markItem } from '../frame/detail';
 import { define, ops } from '../base/ops';
 import { scr } from '../frame/screen';
 import { draftOf } from './draft';
@@ -34,12 +33,7 @@ function deleteBase(): void {
   ops.closeComposer();
   const e = own(g.items, id);
   if (!e || e.deleted) return ops.refresh();
-  e.deleted = true;
-  const me = meId(g.id);
-  if (me) e.editedBy = me;
-  else delete e.editedBy;
-  e.editedAt = now();
-  markItem(g, e);
+  deleteItem(g, e);
   fadeThenRefresh(id);
   ops.island('Deleted', e.desc, {
     undo: () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fullStorage } from '../../test-support/full-storage';
 import { adopt, baseLoad, blank, KEY, load, persist, S, UNREAD_KEY } from './state';
 import { install } from './state';
 
@@ -17,17 +18,6 @@ function bridge(answer: Answer, save = vi.fn()) {
   return save;
 }
 
-/** A local storage that reads but takes no more writes. */
-function fullStorage() {
-  const real = localStorage;
-  vi.stubGlobal('localStorage', {
-    getItem: (k: string) => real.getItem(k),
-    removeItem: (k: string) => real.removeItem(k),
-    setItem: () => {
-      throw new DOMException('full', 'QuotaExceededError');
-    },
-  });
-}
 
 beforeAll(() => install());
 beforeEach(() => localStorage.clear());

@@ -4,6 +4,7 @@
  * which the entry-detail layers draw.
  */
 import type { Dispute, Entry, Group } from '../core/types';
+import { now } from '../core/clock';
 import { own } from '../core/dict';
 import { G, entryRid, meId, mname, stamp } from '../core/records';
 import { persist } from '../core/state';
@@ -32,6 +33,16 @@ export function markItem(g: Group, e: Entry): void {
   stamp(e);
   persist();
   markChange(g.id, entryRid(e.id));
+}
+
+/** Deletes an entry as every Delete does: marked deleted, edited by me now, through the write path. */
+export function deleteItem(g: Group, e: Entry): void {
+  e.deleted = true;
+  const me = meId(g.id);
+  if (me) e.editedBy = me;
+  else delete e.editedBy;
+  e.editedAt = now();
+  markItem(g, e);
 }
 
 function openBase(id: string): void {

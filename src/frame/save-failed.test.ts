@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fullStorage } from '../../test-support/full-storage';
 import { KEY, persist, S } from '../core/state';
 import { stamp } from '../core/records';
 import { wrap } from '../base/ops';
@@ -6,17 +7,6 @@ import { group, putGroups, startFrame } from '../../test-support/test-page';
 
 const said: string[] = [];
 
-/** A local storage that reads but takes no more writes, with no bridge to fall back on. */
-function fullStorage() {
-  const real = localStorage;
-  vi.stubGlobal('localStorage', {
-    getItem: (k: string) => real.getItem(k),
-    removeItem: (k: string) => real.removeItem(k),
-    setItem: () => {
-      throw new DOMException('full', 'QuotaExceededError');
-    },
-  });
-}
 
 beforeAll(() => {
   startFrame();

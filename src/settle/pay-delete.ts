@@ -1,8 +1,7 @@
 /** Deleting the edited payment from the pay sheet: at once, no question, with Undo in the banner. */
 import { own } from '../core/dict';
-import { G, canEdit, meId } from '../core/records';
-import { now } from '../core/clock';
-import { markItem } from '../frame/detail';
+import { G, canEdit } from '../core/records';
+import { deleteItem, markItem } from '../frame/detail';
 import { define, ops } from '../base/ops';
 import { payDraft } from './paysheet';
 
@@ -19,12 +18,7 @@ function deleteBase(): void {
   const e = own(g.items, p.id);
   ops.closePay();
   if (!e || e.deleted || e.type !== 'payment' || !canEdit(g, e)) return ops.refresh();
-  e.deleted = true;
-  const me = meId(g.id);
-  if (me) e.editedBy = me;
-  else delete e.editedBy;
-  e.editedAt = now();
-  markItem(g, e);
+  deleteItem(g, e);
   ops.refresh();
   ops.island('Payment removed', '', {
     undo: () => {
