@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { hasChromium, useHarness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
-import { MARK, settle, whileAway } from './away.ts';
+import { settle, whileAway } from './cloud-steps.ts';
+
+/** Marks a record for upload in a saved state, as the app's write path does. */
+const MARK = (rid: string) => `((st.sync ??= {})[a.gid] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
 
 let n = 0;
 const email = (who: string) => `moment.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
@@ -33,7 +36,7 @@ describe.skipIf(!hasChromium)('a payment to me from another phone', () => {
        st.lastView = { v: 'group', gid: a.gid, at: t };`,
       ids,
     );
-    await settle(a.page);
+    await settle(a);
 
     const b = await signedUp('Bilal');
     const joined = await b.page.evaluate(
@@ -51,11 +54,11 @@ describe.skipIf(!hasChromium)('a payment to me from another phone', () => {
        ${MARK("'i_p1'")}`,
       ids,
     );
-    await settle(b.page);
+    await settle(b);
 
     // Asha's phone has drawn the group already; the payment arrives by sync
     await a.page.waitForSelector('#app .view:last-child .hero .fig');
-    await settle(a.page);
+    await settle(a);
     await a.page.waitForFunction(() => document.querySelector('#island.on .it')?.textContent === 'Bilal paid you', undefined, { timeout: 8000 });
     expect(await a.page.textContent('#island .is')).toBe('₹300');
     expect(a.errors).toEqual([]);
