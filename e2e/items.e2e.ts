@@ -34,7 +34,7 @@ describe.skipIf(!hasChromium)('the bill items editor', () => {
       const { page, errors } = await h().phone({ storage: seeded(), dark });
       await page.goto(h().host.url);
       await openAdd(page);
-      await typeAmount(page, '1000');
+      await typeAmount(page, '1,000');
       expect(await page.locator('#amt').getAttribute('aria-label')).toBe('₹1,000');
       await openItems(page);
       expect(await page.locator('#itCap').textContent()).toBe('No items yet');
@@ -139,7 +139,7 @@ describe.skipIf(!hasChromium)('the bill items editor', () => {
     await page.goto(h().host.url);
     await openAdd(page);
     await openItems(page);
-    await priceRow(page, 0, 'Pizza', '1000');
+    await priceRow(page, 0, 'Pizza', '1,000');
     await page.locator('[data-act="tax-mode"][data-k="pct"]').click();
     await page.locator('#itTaxIn').fill('5');
     expect(await page.locator('#itTax2').textContent()).toBe('₹50 · split by items');

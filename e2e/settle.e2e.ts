@@ -247,6 +247,8 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     if (cloud) {
       // A profile with no cloud session is offered sync first.
       await p.page.waitForSelector('#sheet.on');
+      // the scrim ignores taps for 400 ms after a sheet opens
+      await p.page.waitForTimeout(450);
       await p.page.locator('#scrim').click({ position: { x: 10, y: 10 } });
       await p.page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
     }

@@ -10,7 +10,7 @@ import { dict, own, put } from '../core/dict';
 import { G, entryRid, stamp } from '../core/records';
 import { persist } from '../core/state';
 import { today } from '../core/days';
-import { evalExpr } from '../core/calc';
+import { evalExpr, readCommas } from '../core/calc';
 import { fmtN, plain, toStr } from '../core/text';
 import { mark } from '../sync/mark';
 import { html, setHTML, type Markup } from '../frame/html';
@@ -191,7 +191,7 @@ function ratePrompt(): void {
   if (!d?.cur) return;
   const code = d.cur;
   ops.promptSheet(`Rate for ${code}`, `Rupees for 1 ${code}`, d.fx ? String(d.fx) : '', 'Use', (text) => {
-    const v = Number(String(text).replace(/,/g, '.').replace(/[^\d.]/g, ''));
+    const v = Number(readCommas(String(text)).replace(/[^\d.]/g, ''));
     if (!(v > 0 && v <= MAX_RATE) || !Number.isFinite(v)) return ops.island('Enter rate', '', { warn: true });
     const r = holdRate(v);
     if (fxDraft() !== d || d.cur !== code) return ops.closeSheet();

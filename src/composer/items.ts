@@ -9,7 +9,7 @@ import type { BillLine, Group, Paise } from '../core/types';
 import { dict, own, put } from '../core/dict';
 import { G, members } from '../core/records';
 import { uid } from '../core/clock';
-import { parseAmt } from '../core/calc';
+import { cleanMoney, parseAmt } from '../core/calc';
 import { toStr } from '../core/text';
 import { html, setHTML } from '../frame/html';
 import { I } from '../frame/icons';
@@ -18,7 +18,6 @@ import { bumpEl, haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
 import { define, ops, wrap } from '../base/ops';
 import { tryOp } from '../frame/try-op';
-import { cleanAmount } from './amount';
 import { draftOf } from './draft';
 import { syncTabs } from './segments';
 import {
@@ -459,7 +458,7 @@ function onInput(ev: Event): void {
   const el = ev.target;
   if (!inEditor(el) || !itm) return;
   if (el.id === 'itTaxIn') {
-    let clean = cleanAmount(el.value);
+    let clean = cleanMoney(el.value);
     if (itm.taxMode === 'pct' && Number(clean) > 100) clean = '100';
     if (clean !== el.value) el.value = clean;
     el.parentElement?.classList.toggle('has', !!clean);
@@ -481,7 +480,7 @@ function onInput(ev: Event): void {
     return setQty(i, Math.max(1, Number(digits) || 1));
   }
   if (el.classList.contains('ita')) {
-    const clean = cleanAmount(el.value);
+    const clean = cleanMoney(el.value);
     if (clean !== el.value) el.value = clean;
     const v = parseAmt(clean);
     delete r.chk;
