@@ -7,7 +7,7 @@ import { $ } from './dom';
 import { HINTS, hintTick, resetHints, type HintRow } from './hints';
 import { ui } from '../core/state';
 import type { Group } from '../core/types';
-import { startFrame } from '../../test-support/test-page';
+import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 
 let t = 0;
 const tick = (rows: HintRow[], ms = 300) => {
@@ -205,5 +205,36 @@ describe('the hints engine', () => {
     for (let i = 0; i < 4; i++) tick(rows);
     expect(bubble()!.querySelector('img')).toBeNull();
     expect(bubble()!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('the table\'s conditions', () => {
+  const when = (key: string) => HINTS.find((r) => r.key === key)!.when();
+  const items = (...list: Array<[string, 'expense' | 'payment', boolean?]>) =>
+    Object.fromEntries(list.map(([id, type, deleted]) => [id, entry(id, { type, ...(deleted ? { deleted: true } : {}) })]));
+
+  it.each<[string, ReturnType<typeof items>, Record<string, boolean>]>([
+    ['no entries', items(), { row: false, stats: false }],
+    ['a payment alone', items(['p', 'payment']), { row: false, stats: false }],
+    ['one expense', items(['a', 'expense']), { row: true, stats: false }],
+    ['three expenses, one deleted', items(['a', 'expense'], ['b', 'expense'], ['c', 'expense', true]), { row: true, stats: false }],
+    ['three expenses', items(['a', 'expense'], ['b', 'expense'], ['c', 'expense']), { row: true, stats: true }],
+  ])('on the Activity tab with %s', (_, list, want) => {
+    putGroups(group('g1', { items: list }));
+    ui.gid = 'g1';
+    ui.tab = 'activity';
+    ui.view = 'group';
+    expect({ row: when('row'), stats: when('stats') }).toEqual(want);
+    ui.tab = 'settle';
+    expect(when('row')).toBe(false);
+    ui.view = 'home';
+  });
+
+  it('"search" counts every live entry across the groups of Home', () => {
+    putGroups(group('g1', { items: items(['a', 'expense'], ['b', 'payment']) }), group('g2', { items: items(['c', 'expense'], ['d', 'expense', true]) }));
+    ui.view = 'home';
+    expect(when('search')).toBe(false);
+    S.groups.g2.items.e = entry('e');
+    expect(when('search')).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { isObj, own } from '../core/dict';
 import { now } from '../core/clock';
 import { G, members } from '../core/records';
 import { S, persist, ui } from '../core/state';
-import type { Group } from '../core/types';
+import type { Entry, Group } from '../core/types';
 import { cloudEnabled } from './cloud-link';
 import { $ } from './dom';
 import { phoneGroups } from './dock';
@@ -42,13 +42,20 @@ function inGroup(tab?: string): Group | undefined {
 
 const onHome = () => ui.view === 'home' && !addOpen() && !modalOpen();
 
-const expenses = (g: Group) => Object.values(g.items ?? {}).filter((e) => e && !e.deleted && e.type === 'expense').length;
-
-function allEntries(): number {
+/** Whether at least `need` entries pass `ok`; the count stops there, so a large group costs nothing more every tick. */
+function atLeast(gs: Array<Group | undefined>, need: number, ok: (e: Entry) => boolean): boolean {
   let n = 0;
-  for (const id of phoneGroups()) n += Object.values(own(S.groups, id)?.items ?? {}).filter((e) => e && !e.deleted).length;
-  return n;
+  for (const g of gs) {
+    for (const id in g?.items ?? {}) {
+      const e = g!.items[id];
+      if (e && !e.deleted && ok(e) && ++n >= need) return true;
+    }
+  }
+  return false;
 }
+
+const expenses = (g: Group, need: number) => atLeast([g], need, (e) => e.type === 'expense');
+const allEntries = (need: number) => atLeast(phoneGroups().map((id) => own(S.groups, id)), need, () => true);
 
 function bellLit(): boolean {
   return !!document.querySelector('[data-act="notifs"] .badge, [data-act="notifs"] .dot');
@@ -68,16 +75,16 @@ export const HINTS: HintRow[] = [
   { key: 'units', when: () => isOpen('itemsmodal'), at: '#itemsmodal .qsplit', words: 'Split by items' },
   { key: 'faces', when: () => isOpen('itemsmodal'), at: '#itemsmodal .fcs', words: 'Tap who had each item' },
   { key: 'dispute', when: () => isOpen('detmodal'), at: '#detmodal [data-act="det-dispute"]', words: 'Dispute if incorrect' },
-  { key: 'row', when: () => { const g = inGroup('activity'); return !!g && expenses(g) >= 1; }, at: '.view [data-act="detail"]', words: 'Hold for options' },
+  { key: 'row', when: () => { const g = inGroup('activity'); return !!g && expenses(g, 1); }, at: '.view [data-act="detail"]', words: 'Hold for options' },
   { key: 'flow', when: () => !!inGroup('settle'), at: '.view .flow', words: 'Tap when paid' },
-  { key: 'stats', when: () => { const g = inGroup('activity'); return !!g && expenses(g) >= 3; }, at: '.view .tabs [data-k="stats"]', words: 'Spending by category' },
+  { key: 'stats', when: () => { const g = inGroup('activity'); return !!g && expenses(g, 3); }, at: '.view .tabs [data-k="stats"]', words: 'Spending by category' },
   {
     key: 'invite',
     when: () => { const g = inGroup(); return !!g && g.kind === 'shared' && cloudEnabled() && members(g).some((m) => !m.joined); },
     at: '.view [data-act="people"]',
     words: 'Invite the others',
   },
-  { key: 'search', when: () => onHome() && allEntries() >= 4, at: '.view [data-act="search"]', words: 'Search everything' },
+  { key: 'search', when: () => onHome() && allEntries(4), at: '.view [data-act="search"]', words: 'Search everything' },
   { key: 'bell', when: () => onHome() && bellLit(), at: '.view [data-act="notifs"]', words: 'Updates appear here' },
 ];
 
