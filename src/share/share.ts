@@ -13,6 +13,7 @@ import { upiLink } from '../frame/offers';
 import { askCard, inviteCard, reminderCard, settleCard } from './cards';
 import { qrEncoder, qrOf } from './qr';
 import { summary } from './summary';
+import { download } from './xlsx';
 import { shareText } from './text';
 
 declare module '../base/ops' {
@@ -44,25 +45,20 @@ export async function ready(): Promise<void> {
 /** The picture to the phone: the native file share, else the web share, else a download. */
 export function sendImage(canvas: HTMLCanvasElement, caption: string, url = canvas.toDataURL('image/png')): void {
   if (hasNative('shareFile') && callNative('shareFile', url.slice(url.indexOf(',') + 1), PNG_NAME, 'image/png', caption || '').ok) return;
-  const download = () => {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = PNG_NAME;
-    document.body.append(a);
-    a.click();
-    a.remove();
+  const save = () => {
+    download(url, PNG_NAME);
     ops.island('Image saved');
   };
   const nav = navigator;
-  if (typeof nav.canShare !== 'function' || typeof nav.share !== 'function') return download();
+  if (typeof nav.canShare !== 'function' || typeof nav.share !== 'function') return save();
   canvas.toBlob((blob) => {
     try {
-      if (!blob) return download();
+      if (!blob) return save();
       const file = new File([blob], PNG_NAME, { type: 'image/png' });
-      if (!nav.canShare({ files: [file] })) return download();
+      if (!nav.canShare({ files: [file] })) return save();
       void nav.share({ files: [file], text: caption || undefined }).catch(() => {});
     } catch {
-      download();
+      save();
     }
   }, 'image/png');
 }

@@ -219,13 +219,18 @@ export function saveFile(bytes: Uint8Array, name: string, mime: string, caption:
     // a share sheet that refuses files leaves the download
   }
   const url = URL.createObjectURL(file);
+  download(url, name);
+  setTimeout(() => URL.revokeObjectURL(url), 4000);
+}
+
+/** Saves what an address holds under a file name, through a link the page taps. */
+export function download(href: string, name: string): void {
   const a = document.createElement('a');
-  a.href = url;
+  a.href = href;
   a.download = name;
   document.body.append(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 4000);
 }
 
 /** Writes the groups (already cut) into one workbook and saves it as `name`.xlsx. */

@@ -70,11 +70,8 @@ export function zip(files: ZipEntry[]): Uint8Array {
     out.set(b, o);
     o += b.length;
   };
-  const offsets: number[] = [];
-  for (const p of parts) {
-    offsets.push(o);
-    u32(0x04034b50);
-    u16(VERSION);
+  // from the flags to the extra field's length, the local and central headers agree
+  const common = (p: { name: Uint8Array; data: Uint8Array; crc: number }) => {
     u16(UTF8_NAME);
     u16(0);
     u16(time);
@@ -84,6 +81,13 @@ export function zip(files: ZipEntry[]): Uint8Array {
     u32(p.data.length);
     u16(p.name.length);
     u16(0);
+  };
+  const offsets: number[] = [];
+  for (const p of parts) {
+    offsets.push(o);
+    u32(0x04034b50);
+    u16(VERSION);
+    common(p);
     bytes(p.name);
     bytes(p.data);
   }
@@ -92,15 +96,7 @@ export function zip(files: ZipEntry[]): Uint8Array {
     u32(0x02014b50);
     u16(VERSION);
     u16(VERSION);
-    u16(UTF8_NAME);
-    u16(0);
-    u16(time);
-    u16(date);
-    u32(p.crc);
-    u32(p.data.length);
-    u32(p.data.length);
-    u16(p.name.length);
-    u16(0);
+    common(p);
     u16(0);
     u16(0);
     u16(0);
