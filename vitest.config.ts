@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'host/**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['test-support/timers.ts'],
     pool: 'forks',
     env: { TZ: 'Asia/Kolkata' },
   },
