@@ -88,6 +88,23 @@ describe('the menus', () => {
     expect(sheet().querySelector('h3')!.textContent).toBe('My budget');
   });
 
+  it('the Export tile opens the export sheet for this one group; Invite opens the group\'s invite', () => {
+    show(group(GID, { meta: { name: 'Goa', owner: 'me', updatedAt: 1, by: 'd' } }), group('g2', { meta: { name: 'Flat' } }));
+    ops.cardMenu(GID);
+    tap(sheetKey('export'));
+    vi.advanceTimersByTime(300);
+    expect(sheet().querySelector('h3')!.textContent).toBe('Export');
+    const on = Array.from(sheet().querySelectorAll('.chip.on, [aria-pressed="true"]')).map((c) => c.textContent);
+    expect(on).toContain('Goa');
+    expect(on).not.toContain('Flat');
+    ops.closeSheet();
+    ops.cardMenu(GID);
+    tap(sheetKey('invite'));
+    vi.advanceTimersByTime(300);
+    // with the cloud off the invite offers the app itself
+    expect(sheet().querySelector('h3')!.textContent).toBe('Invite to Goa');
+  });
+
   it('names from other phones stay text in the head', () => {
     show(group('g1', { meta: { name: '<img src=x onerror=alert(1)>' } }));
     ops.cardMenu('g1');
