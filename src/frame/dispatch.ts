@@ -71,7 +71,7 @@ export const WINDOW_WORDS: Record<string, Word> = {
   reopen: op('reopenSheet'),
   'closed-add': op('closedNote'),
   'flow-remind': (t) => {
-    if (!tryOp('remind', t.id)) return false;
+    if (!ui.gid || !tryOp('remind', ui.gid, t.id)) return false;
     haptic('light');
   },
   'pf-import': op('importBackup'),

@@ -213,7 +213,8 @@ export function memSheet(mid: string): void {
   });
 }
 
-function remind(gid: string, mid: string): void {
+/** Sends the member who owes me in the group a reminder, noting when. */
+export function remind(gid: string, mid: string): void {
   const g = G(gid);
   const m = g ? own(g.members, mid) : undefined;
   const f = g && transferWith(g, mid);

@@ -14,7 +14,7 @@ import { plain } from '../core/text';
 import type { Group, Ms, Transfer } from '../core/types';
 import { ZelbarNative } from '../composer/life';
 import { ZelbarCatch } from '../capture/catch';
-import { reminderText } from '../groups/members';
+import { remind, reminderText } from '../groups/members';
 import { onReady } from '../frame/boot';
 import { guard } from '../frame/errors';
 import { html } from '../frame/html';
@@ -29,6 +29,7 @@ declare module '../base/ops' {
     planReminders(): void;
     maybeAskNotif(): void;
     onOpenTarget(text: string): void;
+    remind(gid: string, mid: string): void;
   }
 }
 
@@ -173,6 +174,7 @@ export function install(): void {
   define('planReminders', planBase);
   define('maybeAskNotif', askBase);
   define('onOpenTarget', openTarget);
+  define('remind', remind);
 }
 
 /** Before the start step's repeats and plan: the notification that launched the app. */

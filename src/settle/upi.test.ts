@@ -197,3 +197,23 @@ describe('a first UPI ID on a name-only member', () => {
     ops.closePay();
   });
 });
+
+describe('Remind on a transfer', () => {
+  it('reminds the member of the open group who owes me, and notes when', async () => {
+    const g = trio({ items: { e: entry('e', { amount: 90000, split: { mode: 'equal', ids: ['me', 'b', 'c'] } }) } });
+    putGroups(g);
+    ui.gid = g.id;
+    const share = vi.fn();
+    window.AndroidBridge = { share };
+    setClock(5_000_000);
+    const b = document.createElement('button');
+    b.dataset.act = 'flow-remind';
+    b.dataset.id = 'b';
+    document.body.append(b);
+    b.click();
+    b.remove();
+    expect(S.local[g.id].reminded?.b).toBe(5_000_000);
+    await vi.waitFor(() => expect(share).toHaveBeenCalled());
+    expect(share.mock.calls.at(-1)?.[0]).toBe('Hi Bilal, you owe me ₹300 for Group g1.');
+  });
+});
