@@ -1,6 +1,7 @@
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
+import './page/rupee.css';
 import './page/app.css';
 import { installLayers } from './layers';
 import { ops } from './base/ops';
