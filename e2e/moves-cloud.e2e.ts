@@ -1,41 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
+import { saved, settle, sync, whileAway, type State } from './cloud-steps.ts';
 
 let n = 0;
 const email = (who: string) => `moves.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
 const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
-
-type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-const saved = (page: Page): Promise<State> => page.evaluate(() => JSON.parse(localStorage.getItem('zelbar.v2') ?? 'null'));
-
-async function whileAway(p: Phone, url: string, change: string, arg: unknown): Promise<void> {
-  await p.page.goto(new URL('no-app-here', url).href);
-  await p.page.evaluate(`(() => {
-    const a = ${JSON.stringify(arg)};
-    const st = JSON.parse(localStorage.getItem('zelbar.v2'));
-    ${change}
-    localStorage.setItem('zelbar.v2', JSON.stringify(st));
-  })()`);
-  await p.page.goto(url);
-  await p.page.waitForSelector('#launch', { state: 'detached' });
-}
-
-const sync = (p: Phone) =>
-  p.page.evaluate(async () => {
-    const c = (window as unknown as { Cloud: { syncAll(): Promise<void>; status(): { state: string }; pendingCount(): number } }).Cloud;
-    await c.syncAll();
-    return { ...c.status(), pending: c.pendingCount() };
-  });
-
-async function settle(p: Phone): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const s = await sync(p);
-    if (s.state === 'ok' && !s.pending) return;
-  }
-  throw new Error('sync never settled');
-}
 
 const MARK = (gid: string, rid: string) => `((st.sync ??= {})[${gid}] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
 

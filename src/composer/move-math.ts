@@ -10,7 +10,8 @@ import { payerIds, scaleExact } from '../core/money';
 import { plain } from '../core/text';
 import { fxOf } from './fx-table';
 
-const first = (name: string) => String(name ?? '').trim().split(/\s+/)[0] || String(name ?? '');
+/** The first word of a name, for the short texts that name a person. */
+export const first = (name: string) => String(name ?? '').trim().split(/\s+/)[0] || String(name ?? '');
 const nameKey = (n: unknown) => String(n ?? '').trim().toLowerCase();
 
 /** Members of the entry's group (removed ones too) who pay it, share it or are named on a bill line, in member order. */

@@ -23,7 +23,7 @@ import { stackHTML } from '../accounts/avatar';
 import { define, ops, wrap } from '../base/ops';
 import { afterSave } from '../settle/trust';
 import { afterMeta, detLine } from './detail-lines';
-import { buildCopy, involved, mapPerson, questionOf } from './move-math';
+import { buildCopy, first, involved, mapPerson, questionOf } from './move-math';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -37,7 +37,6 @@ declare module '../base/ops' {
 export const FLUSH_MS = 4000;
 export const KEEP_MS = 30 * 86_400_000;
 
-const first = (n: string) => String(n ?? '').trim().split(/\s+/)[0] || String(n ?? '');
 const gname = (g: Group) => g.meta?.name ?? '';
 const warn = (title: string) => ops.island(title, '', { warn: true });
 
