@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { startHost, type Host } from '../host/serve.ts';
 import { installBridge, type BridgeDouble, type BridgeScript } from '../host/bridge-double.ts';
 
@@ -97,6 +97,22 @@ export interface Harness {
    */
   phone(opts?: PhoneOptions): Promise<Phone>;
   close(): Promise<void>;
+}
+
+const sheetOn = (page: Page) => page.evaluate(() => !!document.getElementById('sheet')?.classList.contains('on'));
+
+/**
+ * Taps the scrim until the sheet closes. A tap in a sheet's first 400 ms is
+ * taken as the end of the gesture that opened it and kept from closing it,
+ * so a tap that came too early is simply made again.
+ */
+export async function tapScrim(page: Page, at = { x: 10, y: 10 }): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await sheetOn(page)) await page.locator('#scrim').click({ position: at });
+      return sheetOn(page);
+    }, { timeout: 10_000 })
+    .toBe(false);
 }
 
 /** Starts a browser and a host over the shared build; one per test file. `args` go to Chromium (a fake camera, say). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fixture from '../host/hostile-text.json';
-import { hasChromium, launch, type Harness, type Phone } from './harness';
+import { hasChromium, launch, tapScrim, type Harness, type Phone } from './harness';
 
 const SHOTS = process.env.SHOTS;
 const HOSTILE = (fixture as { markup: string[] }).markup;
@@ -247,10 +247,7 @@ describe.skipIf(!hasChromium)('settling up and trust', () => {
     if (cloud) {
       // A profile with no cloud session is offered sync first.
       await p.page.waitForSelector('#sheet.on');
-      // the scrim ignores taps for 400 ms after a sheet opens
-      await p.page.waitForTimeout(450);
-      await p.page.locator('#scrim').click({ position: { x: 10, y: 10 } });
-      await p.page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
+      await tapScrim(p.page);
     }
     await tap(p, '#dock [data-act="add"]');
     await p.page.waitForSelector('#composer.open #amtIn');
