@@ -177,6 +177,26 @@ describe.skipIf(!hasChromium)('keyboard and screen reader', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a layer opened by a tap puts the focus on its heading without drawing the keyboard ring around it', async () => {
+    // Home first: the launch screen held the focus, with the ring, until the first tap
+    const home = JSON.parse(state());
+    home.lastView = { v: 'home', at: Date.now() - 1000 };
+    const { page, errors } = await h.phone({ storage: { 'zelbar.v2': JSON.stringify(home) } });
+    await page.goto(h.host.url);
+    await page.waitForFunction(() => !document.getElementById('launch'));
+    await page.tap(`${view} [data-act="open-item"][data-id="e1"]`);
+    await page.waitForFunction(() => document.activeElement?.id === 'lh1' || document.activeElement?.classList.contains('det-name'));
+    const ring = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      return { tag: a.tagName, outline: getComputedStyle(a).outlineStyle };
+    });
+    expect(ring).toEqual({ tag: 'H2', outline: 'none' });
+    // a real control reached by keyboard still shows it
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
+    expect(errors).toEqual([]);
+  });
+
   it('an Activity row opens by Enter, its menu opens by Shift+F10, and "Mark received" is a button beside the row', async () => {
     const { page, errors } = await start(h);
     await page.focus(`${view} [data-act="detail"][data-id="p1"]`);
