@@ -34,7 +34,7 @@ describe.skipIf(!hasChromium)('the bill items editor', () => {
       const { page, errors } = await h().phone({ storage: seeded(), dark });
       await page.goto(h().host.url);
       await openAdd(page);
-      await typeAmount(page, '1,000');
+      await typeAmount(page, '1000');
       expect(await page.locator('#amt').getAttribute('aria-label')).toBe('₹1,000');
       await openItems(page);
       expect(await page.locator('#itCap').textContent()).toBe('No items yet');
