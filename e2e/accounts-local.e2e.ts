@@ -61,6 +61,23 @@ describe.skipIf(!hasChromium)('accounts on the phone alone', () => {
     }
   });
 
+  it('Settings opened again further down keeps its top bar solid over the rows beneath it', async () => {
+    const { page, errors } = await h().phone();
+    await page.goto(url());
+    await page.click('[data-act="wl-start"]');
+    await page.waitForSelector('#obmodal.open #obEmail');
+    await createAccount(page, 'kiran@example.in', 'lotus-pond-7', 'Kiran');
+    await settings(page);
+    await page.locator('#profmodal [data-act="pf-licences"]').scrollIntoViewIfNeeded();
+    await page.waitForSelector('#profmodal .top.scrolled');
+    await page.click('#profmodal [data-act="prof-close"]');
+    await page.waitForFunction(() => !document.getElementById('profmodal')!.classList.contains('open'));
+    await settings(page);
+    expect(await page.evaluate(() => document.getElementById('profmodal')!.scrollTop)).toBeGreaterThan(4);
+    expect(await page.locator('#profmodal .top').getAttribute('class')).toContain('scrolled');
+    expect(errors).toEqual([]);
+  });
+
   it('keeps two accounts whole: switching brings back each one its own groups', async () => {
     const { page, errors } = await h().phone();
     await page.goto(url());

@@ -29,13 +29,10 @@ export function later(fn: () => void, ms = 260): ReturnType<typeof setTimeout> {
 export function bindBar(el: HTMLElement): void {
   if (el.dataset.bar) return;
   el.dataset.bar = '1';
-  el.addEventListener(
-    'scroll',
-    () => {
-      el.querySelector('.top')?.classList.toggle('scrolled', el.scrollTop > 4);
-    },
-    { passive: true },
-  );
+  const mark = () => el.querySelector('.top')?.classList.toggle('scrolled', el.scrollTop > 4);
+  el.addEventListener('scroll', mark, { passive: true });
+  // a redraw brings a fresh bar while the scroll stays where it was, and no scroll event says so
+  new MutationObserver(mark).observe(el, { childList: true });
 }
 
 /** The full-screen modal with that id, made closed just before the scrim on first use, its top bar bound; a dialog the overlays name by its heading. */
