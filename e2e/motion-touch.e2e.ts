@@ -53,6 +53,10 @@ describe.skipIf(!hasChromium)('the typed amount', () => {
 
 const view = '#app .view:last-child';
 
+/** The filter's motion has run out: its pill and ghost layers are gone and the chip has its transition back. */
+const filterSettled = (p: Phone) =>
+  p.page.waitForFunction(() => !document.querySelector('.p11ghosts, .p11pill, .p11gl, .chip[style*="transition: none"]'));
+
 /** The group of three with an expense of Asha's between her and Ravi, and one of mine. */
 function withEntries(mineToo = true): Record<string, string> {
   const s = JSON.parse(seeded()['zelbar.v2']);
@@ -99,8 +103,7 @@ describe.skipIf(!hasChromium)('glide, filter and press', () => {
     expect(await p.page.getAttribute(`${view} [data-act="act-filter"][data-k="mine"]`, 'aria-pressed')).toBe('true');
     // the row that went fades where it was, and its layer goes
     if (!reduced) expect(await p.page.locator('.p11ghosts > [data-id="e1"]').count()).toBe(1);
-    await p.page.waitForTimeout(500);
-    expect(await p.page.locator('.p11ghosts, .p11pill').count()).toBe(0);
+    await filterSettled(p);
     await p.page.locator(`${view} [data-act="act-filter"][data-k="all"]`).click();
     await p.page.waitForFunction(() => document.querySelectorAll('#app .view:last-child #tabBody .list > [data-id]').length === 1);
     expect(p.errors).toEqual([]);
@@ -112,6 +115,7 @@ describe.skipIf(!hasChromium)('glide, filter and press', () => {
     await p.page.locator(`${view} [data-act="act-filter"][data-k="mine"]`).click();
     await p.page.waitForFunction(() => document.querySelectorAll('#app .view:last-child #tabBody .list > [data-id]').length === 1);
     expect(await ids(p)).toEqual(['e2']);
+    await filterSettled(p);
     const body = await p.page.innerHTML(`${view} #tabBody`);
     await p.page.locator(`${view} [data-act="act-filter"][data-k="mine"]`).click();
     expect(await p.page.innerHTML(`${view} #tabBody`)).toBe(body);
