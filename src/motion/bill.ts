@@ -52,7 +52,8 @@ export function playBill(c: BillCtx): void {
     { transform: `translateY(${r.h}px)`, opacity: 0 },
   ], SWEEP, { e: E().io, f: 'both' });
   for (const child of Array.from(ed.children)) {
-    if (child.classList.contains('top')) continue;
+    // its top bar (drawn as `it-top`) stays as it is
+    if (child.classList.contains('top') || child.classList.contains('it-top')) continue;
     anim(child, [{ opacity: 0 }, { opacity: 1 }], 260, { d: SWEEP + 200, e: 'linear', f: 'backwards' });
   }
   const rows = Array.from(ed.querySelectorAll<HTMLElement>('.itrow')).slice(0, 8);
