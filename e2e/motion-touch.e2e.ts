@@ -276,3 +276,32 @@ describe.skipIf(!hasChromium)('the reminder flight', () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+describe.skipIf(!hasChromium)('search motion', () => {
+  const h = useHarness();
+
+  it.each([false, true])('the bar grows from the magnifier; results that go fade where they were and "Nothing found" comes up (reduced motion %s)', async (reduced) => {
+    const p = await phone(h(), withEntries(), reduced);
+    await p.page.locator(`${view} [data-act="home"]`).click();
+    await p.page.waitForSelector(`${view} [data-act="search"]`);
+    await p.page.locator(`${view} [data-act="search"]`).click();
+    await p.page.waitForSelector('#searchmodal .sbox #sIn');
+    expect(await p.page.evaluate(() => document.querySelector('#searchmodal .sbox')!.getAnimations().length > 0)).toBe(!reduced);
+    await p.page.locator('#sIn').fill('Dinner');
+    await p.page.waitForSelector('#sOut .row[data-id="e2"]');
+    await p.page.evaluate(() => {
+      const w = window as unknown as { copies: number };
+      w.copies = 0;
+      new MutationObserver((list) => {
+        for (const m of list) for (const n of Array.from(m.addedNodes)) if ((n as HTMLElement).style?.position === 'absolute' && (n as HTMLElement).dataset?.id) w.copies++;
+      }).observe(document.getElementById('sOut')!, { childList: true });
+    });
+    await p.page.locator('#sIn').fill('Dinnerzzz');
+    await p.page.waitForSelector('#sOut .empty h3:text("Nothing found")');
+    await p.page.waitForTimeout(400);
+    expect((await p.page.evaluate(() => (window as unknown as { copies: number }).copies)) > 0).toBe(!reduced);
+    // the copies are gone; only the empty state is left
+    expect(await p.page.locator('#sOut [data-id]').count()).toBe(0);
+    expect(p.errors).toEqual([]);
+  });
+});
