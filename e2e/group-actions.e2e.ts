@@ -118,6 +118,9 @@ describe.skipIf(!hasChromium)('actions on a whole group', () => {
     await page.locator('#sheet .mi', { hasText: 'Leave group' }).click();
     await expect.poll(() => banner(page).textContent()).toBe('Settle up first');
     expect(await page.textContent('#island .is')).toBe('You get back ₹0.50');
+    // both lines show whole beside the button: the banner grows to its text, not to half the screen
+    const cut = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#island .it, #island .is')).filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+    expect(cut).toEqual([]);
     expect(Object.keys((await saved(page)).groups)).toEqual([hex('1')]);
     await page.click('#island .ibtn');
     await expect.poll(() => page.locator(`${view} .tab.on`).textContent()).toBe('Settle up');
