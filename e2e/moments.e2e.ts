@@ -68,12 +68,13 @@ async function settleTab(p: Phone): Promise<void> {
   await p.page.waitForSelector(`${view} #tabBody .settle`);
 }
 
-/** Marks the Settle tab's first suggestion paid from its pay sheet. */
-async function markFirstPaid(p: Phone): Promise<void> {
+/** Opens the first suggested payment and marks it paid; `ready` runs on the open sheet just before the save. */
+async function markFirstPaid(p: Phone, ready?: () => Promise<unknown>): Promise<void> {
   await settleTab(p);
   await p.page.locator(`${view} .flow[data-i="0"]`).click();
   await p.page.waitForSelector('#paymodal.open .swipe');
   await p.page.waitForFunction(() => /^Mark ₹/.test(document.querySelector('#paymodal .swipe .sw-label')?.textContent ?? ''));
+  await ready?.();
   await p.page.focus('#paymodal .swipe');
   await p.page.keyboard.press('Enter');
 }
@@ -150,17 +151,26 @@ describe.skipIf(!hasChromium)('money moments', () => {
 
   it('a tap on the held pay sheet ends the scene and closes it at once; the tap still reaches what it hit', async () => {
     const p = await open(h(), withItems({ e1: { paidBy: IDS[1], createdBy: IDS[1] } }));
-    await markFirstPaid(p);
-    await bannerUp(p, 'Asha received ₹300');
-    expect(await sheetOpen(p)).toBe(true);
-    await p.page.evaluate(() => {
-      (window as unknown as { tapped: boolean }).tapped = false;
-      document.querySelector('#paymodal h2')!.addEventListener('pointerdown', () => ((window as unknown as { tapped: boolean }).tapped = true));
+    let box: { x: number; y: number; height: number } | null = null;
+    // what the sheet was when the tap came, and whether the tap got through to the title; set up
+    // before the save, since the hold lasts only about 2 s and a slow phone must not spend it here
+    await markFirstPaid(p, async () => {
+      await p.page.evaluate(() => {
+        const w = window as unknown as { tap: { held?: boolean; reached: boolean } };
+        w.tap = { reached: false };
+        window.addEventListener('pointerdown', () => (w.tap.held ??= document.getElementById('paymodal')!.classList.contains('open')), true);
+        window.addEventListener('pointerdown', (ev) => {
+          if ((ev.target as Element).closest('#paymodal h2')) w.tap.reached = true;
+        });
+      });
+      await p.page.waitForFunction(() => !document.getElementById('paymodal')!.getAnimations().length);
+      box = await p.page.locator('#paymodal h2').boundingBox();
     });
-    const box = (await p.page.locator('#paymodal h2').boundingBox())!;
-    await p.page.mouse.click(box.x + 4, box.y + box.height / 2);
+    await bannerUp(p, 'Asha received ₹300');
+    const at = box!;
+    await p.page.mouse.click(at.x + 4, at.y + at.height / 2);
     await p.page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'));
-    expect(await p.page.evaluate(() => (window as unknown as { tapped: boolean }).tapped)).toBe(true);
+    expect(await p.page.evaluate(() => (window as unknown as { tap: unknown }).tap)).toEqual({ held: true, reached: true });
     // the pill never reached its "Done" step
     expect(await p.page.evaluate(() => document.querySelector('#paymodal .swipe .sw-label')?.textContent ?? '')).not.toBe('Done');
     await p.page.waitForTimeout(2500);
