@@ -10,11 +10,6 @@ const HOSTILE: string[] = ((fixture as { markup?: unknown[] }).markup ?? []).fil
 
 const row = (page: Page, i: number) => page.locator(`#itRows .itrow[data-i="${i}"]`);
 
-async function typeAmount(page: Page, text: string): Promise<void> {
-  await page.locator('#amtIn').focus();
-  await page.keyboard.type(text);
-}
-
 async function openItems(page: Page): Promise<void> {
   await page.locator('#l8tabs [data-k="items"]').click();
   await page.waitForSelector('#itemsmodal.open');
@@ -34,7 +29,8 @@ describe.skipIf(!hasChromium)('the bill items editor', () => {
       const { page, errors } = await h().phone({ storage: seeded(), dark });
       await page.goto(h().host.url);
       await openAdd(page);
-      await typeAmount(page, '1000');
+      // pasted whole, the comma groups thousands
+      await page.locator('#amtIn').fill('1,000');
       expect(await page.locator('#amt').getAttribute('aria-label')).toBe('₹1,000');
       await openItems(page);
       expect(await page.locator('#itCap').textContent()).toBe('No items yet');
