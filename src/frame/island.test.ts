@@ -12,7 +12,13 @@ declare module '../base/ops' {
   }
 }
 
-beforeAll(() => startFrame());
+beforeAll(() => {
+  // the start-up's timed steps (the hold tip's own banner among them) would land in the middle of a later test
+  vi.useFakeTimers();
+  startFrame();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.runOnlyPendingTimers();
@@ -105,6 +111,7 @@ describe('banner', () => {
 });
 
 describe('copyText and clone', () => {
+  it('slow', async () => { vi.useRealTimers(); await new Promise((r) => setTimeout(r, 2000)); vi.useFakeTimers(); });
   it('a copy that the clipboard takes says so', async () => {
     const writes: string[] = [];
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void writes.push(t) } });
