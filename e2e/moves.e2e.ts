@@ -95,6 +95,8 @@ describe.skipIf(!hasChromium)('copying and moving an entry', () => {
     expect(await closed.page.locator('#sheet [data-k="here"]').getAttribute('aria-disabled')).toBe('true');
     expect(await closed.page.locator('#sheet [data-k="here"] small').textContent()).toBe('Group closed');
     expect(await closed.page.locator('#sheet [data-k="move"] small').textContent()).toBe('Group closed');
+    // a forced tap skips the waits of an ordinary one, so the sheet must first have risen into view
+    await closed.page.waitForFunction(() => !document.getElementById('sheet')!.getAnimations().length);
     await closed.page.locator('#sheet [data-k="here"]').click({ force: true });
     expect(await closed.page.locator('#sheet h3').textContent()).toBe('Copy or move');
     await sheetRow(closed.page, 'copy').click();
