@@ -106,10 +106,10 @@ const sheetOn = (page: Page) => page.evaluate(() => !!document.getElementById('s
  * taken as the end of the gesture that opened it and kept from closing it,
  * so a tap that came too early is simply made again.
  */
-export async function tapScrim(page: Page, at = { x: 10, y: 10 }): Promise<void> {
+export async function tapScrim(page: Page, at = { x: 10, y: 10 }, touch = false): Promise<void> {
   await expect
     .poll(async () => {
-      if (await sheetOn(page)) await page.locator('#scrim').click({ position: at });
+      if (await sheetOn(page)) await (touch ? page.touchscreen.tap(at.x, at.y) : page.locator('#scrim').click({ position: at }));
       return sheetOn(page);
     }, { timeout: 10_000 })
     .toBe(false);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, launch, shot, useHarness, type Harness, type Phone } from './harness.ts';
+import { hasChromium, launch, shot, tapScrim, useHarness, type Harness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
 
 let n = 0;
@@ -18,11 +18,8 @@ const tap = (page: Page, sel: string) => page.locator(sel).first().tap();
 const bannerWith = (page: Page, text: string, timeout = 15_000) =>
   page.waitForFunction((t) => document.querySelector('#island.on')?.textContent?.includes(t), text, { timeout });
 const sheetGone = (page: Page) => page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
-/** A tap on the scrim above the sheet, as a person closes it (a tap just after opening counts as the opening gesture). */
-const tapOutside = async (page: Page) => {
-  await page.waitForTimeout(450);
-  await page.touchscreen.tap(200, 250);
-};
+/** A finger's tap on the scrim above the sheet, as a person closes it. */
+const tapOutside = (page: Page) => tapScrim(page, { x: 200, y: 250 }, true);
 const sheetTitle = async (page: Page) => {
   await page.waitForSelector('#sheet.on h3');
   return page.locator('#sheet h3').textContent();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasChromium, shot, useHarness } from './harness.ts';
+import { hasChromium, shot, tapScrim, useHarness } from './harness.ts';
 import { entries, openAdd, savedState, seeded, slide } from './add-screen.ts';
 
 const ym = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
@@ -34,9 +34,7 @@ describe.skipIf(!hasChromium)('monthly repeats', () => {
       expect(await page.locator('#repN').textContent()).toBe('4 months');
       await page.locator('[data-act="rep-end"][data-k=""]').click();
       await shot(page, `repeat-${dark ? 'dark' : 'light'}`);
-      await page.waitForTimeout(450);
-      await page.locator('#scrim').click({ position: { x: 20, y: 20 } });
-      await page.waitForSelector('#sheet:not(.on)');
+      await tapScrim(page, { x: 20, y: 20 });
       expect(await page.locator('#datechip').textContent()).toContain(' · Monthly');
       await slide(page);
       await page.waitForFunction(() => document.getElementById('island')!.textContent!.includes('2 monthly bills added'), null, { timeout: 10_000 });
