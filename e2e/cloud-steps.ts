@@ -4,6 +4,12 @@ import type { Phone } from './harness.ts';
 
 export type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
+/** A fresh id of the app's form. */
+export const hex = (len: number): string => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
+
+/** Marks a record for upload in a saved state, as the app's write path does; `gid` is an expression, `a.gid` by default. */
+export const MARK = (rid: string, gid = 'a.gid'): string => `((st.sync ??= {})[${gid}] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
+
 /** The phone's saved state as it stands in local storage. */
 export const saved = (page: Page): Promise<State> => page.evaluate(() => JSON.parse(localStorage.getItem('zelbar.v2') ?? 'null'));
 

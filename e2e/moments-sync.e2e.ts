@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { hasChromium, useHarness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
-import { settle, whileAway } from './cloud-steps.ts';
+import { MARK, hex, settle, whileAway } from './cloud-steps.ts';
 
-/** Marks a record for upload in a saved state, as the app's write path does. */
-const MARK = (rid: string) => `((st.sync ??= {})[a.gid] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
 
 let n = 0;
 const email = (who: string) => `moment.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
-const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
 
 describe.skipIf(!hasChromium)('a payment to me from another phone', () => {
   const h = useHarness();

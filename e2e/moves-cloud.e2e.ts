@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
-import { saved, settle, sync, whileAway, type State } from './cloud-steps.ts';
+import { MARK, hex, saved, settle, sync, whileAway, type State } from './cloud-steps.ts';
 
 let n = 0;
 const email = (who: string) => `moves.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
-const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
 
-const MARK = (gid: string, rid: string) => `((st.sync ??= {})[${gid}] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
 
 describe.skipIf(!hasChromium)('moving an entry between two shared groups on the local cloud', () => {
   const h = useHarness();
@@ -37,7 +35,7 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
        st.order.unshift(a.flat); st.order.unshift(a.goa);
        st.local[a.goa] = { me: a.ga, budget: 0 }; st.local[a.flat] = { me: a.fa, budget: 0 };
        st.lastView = { v: 'group', gid: a.goa, at: t };
-       ${MARK('a.goa', "'i_' + a.eid")} ${MARK('a.goa', "'i_' + a.taxi")}`,
+       ${MARK("'i_' + a.eid", 'a.goa')} ${MARK("'i_' + a.taxi", 'a.goa')}`,
       ids,
     );
     await settle(a);

@@ -3,30 +3,11 @@ import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
 import { openAdd, slide } from './add-screen.ts';
+import { MARK, hex, saved, settle, sync, whileAway, type State } from './cloud-steps.ts';
 
 let n = 0;
 const email = (who: string) => `sync.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
-const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
 
-type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-const saved = (page: Page): Promise<State> => page.evaluate(() => JSON.parse(localStorage.getItem('zelbar.v2') ?? 'null'));
-
-/** Changes the saved state while the app is away, as the app itself would have left it. */
-async function whileAway(p: Phone, url: string, change: string, arg: unknown): Promise<void> {
-  await p.page.goto(new URL('no-app-here', url).href);
-  // an expression of its own: the page's content policy allows no eval
-  await p.page.evaluate(`(() => {
-    const a = ${JSON.stringify(arg)};
-    const st = JSON.parse(localStorage.getItem('zelbar.v2'));
-    ${change}
-    localStorage.setItem('zelbar.v2', JSON.stringify(st));
-  })()`);
-  await p.page.goto(url);
-  await p.page.waitForSelector('#launch', { state: 'detached' });
-}
-
-/** Marks a record for upload in a saved state, as the app's write path does. */
-const MARK = (rid: string) => `((st.sync ??= {})[a.gid] ??= { dirty: {}, seen: '', all: false }).dirty[${rid}] = 1;`;
 
 /** An expense written on the phone while the app is away, split equally between two members and marked for upload. */
 async function expenseAway(p: Phone, url: string, e: { gid: string; id: string; desc: string; cat: string; amount: number; paidBy: string; ids: string[]; date: string }): Promise<void> {
@@ -38,23 +19,6 @@ async function expenseAway(p: Phone, url: string, e: { gid: string; id: string; 
      ${MARK("'i_' + a.id")}`,
     e,
   );
-}
-
-/** Runs a sync on the phone and waits for it to end; resolves the status. */
-const sync = (p: Phone) =>
-  p.page.evaluate(async () => {
-    const c = (window as unknown as { Cloud: { syncAll(): Promise<void>; status(): { state: string; err: string }; pendingCount(): number } }).Cloud;
-    await c.syncAll();
-    return { ...c.status(), pending: c.pendingCount() };
-  });
-
-/** Syncs until a run ends well with nothing waiting (other tests share the cloud and its faults). */
-async function settle(p: Phone): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const s = await sync(p);
-    if (s.state === 'ok' && !s.pending) return;
-  }
-  throw new Error('sync never settled');
 }
 
 /**
