@@ -7,6 +7,7 @@ import { isolate } from './bidi';
 import { now } from './clock';
 import { dict, hasOwn, own, put } from './dict';
 import { paidMap, payerIds, shares, type PaidLike } from './money';
+import { changed } from './revs';
 import { S, ui } from './state';
 import type { Entry, Group, LocalGroup, Stamped } from './types';
 
@@ -34,6 +35,7 @@ export function stamp<T extends Stamped>(rec: T): T {
   const old = typeof rec.updatedAt === 'number' && Number.isFinite(rec.updatedAt) ? rec.updatedAt : 0;
   rec.updatedAt = Math.max(now(), old + 1);
   rec.by = S.device;
+  changed(rec);
   return rec;
 }
 
