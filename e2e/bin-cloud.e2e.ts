@@ -1,26 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
-import { saved, settle, sync, whileAway, type State } from './cloud-steps.ts';
-import { createAccount, settings } from './accounts-steps.ts';
+import { hex, saved, settle, signedUp, sync, whileAway, type State } from './cloud-steps.ts';
+import { settings } from './accounts-steps.ts';
 
-let n = 0;
-const email = (who: string) => `bin.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
 const view = '#app .view:last-child';
-const hex = (len: number) => Array.from({ length: len }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
-
 
 describe.skipIf(!hasChromium)('deleting for everyone with two phones on the local cloud', () => {
   const h = useHarness();
-
-  async function signedUp(name: string, clock = false): Promise<Phone> {
-    const p = await h().phone({ cloud: true });
-    if (clock) await p.page.clock.install();
-    await p.page.goto(h().host.url);
-    await p.page.click('[data-act="wl-start"]');
-    await createAccount(p.page, email(name.toLowerCase()), 'monsoon-22', name);
-    return p;
-  }
 
   /** A group "Goa" on the phone, owned by the phone's member `own`, with `other` not on the app yet. */
   async function groupOn(p: Phone, ids: { gid: string; own: string; other: string }): Promise<void> {
@@ -56,10 +43,10 @@ describe.skipIf(!hasChromium)('deleting for everyone with two phones on the loca
 
   it('A deletes for everyone, B keeps a copy in its bin; A restores and B takes it back "By another member"', async () => {
     const ids = { gid: hex(18), own: hex(18), other: hex(18) };
-    const a = await signedUp('Asha');
+    const a = await signedUp(h(), 'Asha');
     await groupOn(a, ids);
     await settle(a);
-    const b = await signedUp('Bilal', true);
+    const b = await signedUp(h(), 'Bilal', { before: (p) => p.page.clock.install() });
     await joinAs(b, ids.gid, ids.other);
     await settle(b);
 
@@ -94,10 +81,10 @@ describe.skipIf(!hasChromium)('deleting for everyone with two phones on the loca
 
   it('a deleted mark the server will not take leaves the group shown, with a warning', async () => {
     const ids = { gid: hex(18), own: hex(18), other: hex(18) };
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await groupOn(b, ids);
     await settle(b);
-    const a = await signedUp('Asha');
+    const a = await signedUp(h(), 'Asha');
     await joinAs(a, ids.gid, ids.other);
     await settle(a);
     // A's phone believes it runs the group; the server's admin list says otherwise. Cut off

@@ -1,6 +1,7 @@
 /** Steps the browser tests with phones on the local cloud share. */
 import type { Page } from 'playwright-core';
-import type { Phone } from './harness.ts';
+import type { Harness, Phone, PhoneOptions } from './harness.ts';
+import { createAccount } from './accounts-steps.ts';
 
 export type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -43,3 +44,53 @@ export async function settle(p: Phone): Promise<void> {
   }
   throw new Error('sync never settled');
 }
+
+let made = 0;
+/** An address no other test or run has signed up with. */
+export const email = (who: string): string => `${who.toLowerCase()}.${process.pid}.${Date.now()}.${++made}@example.in`;
+
+/** A phone with a new cloud account named `name`, on Home; `before` runs on the page before it first loads. */
+export async function signedUp(
+  hh: Harness,
+  name: string,
+  opts: Omit<PhoneOptions, 'cloud'> & { before?: (p: Phone) => Promise<void> } = {},
+): Promise<Phone> {
+  const { before, ...phone } = opts;
+  const p = await hh.phone({ cloud: true, ...phone });
+  if (before) await before(p);
+  await p.page.goto(hh.host.url);
+  await p.page.click('[data-act="wl-start"]');
+  await createAccount(p.page, email(name), 'monsoon-22', name);
+  return p;
+}
+
+export interface Pair {
+  gid: string;
+  ida: string;
+  idb: string;
+}
+
+/** A's shared group "Goa" of Asha (A, this phone's member) and Bilal (not on the app yet), written on A's phone and opened at start. */
+export async function groupOn(hh: Harness, a: Phone): Promise<Pair> {
+  const ids = { gid: hex(18), ida: hex(18), idb: hex(18) };
+  await whileAway(
+    a,
+    hh.host.url,
+    `const t = Date.now();
+     st.groups[a.gid] = { id: a.gid, kind: 'shared', color: 2, createdAt: t, meta: { name: 'Goa', owner: a.ida, updatedAt: t, by: st.device },
+       members: { [a.ida]: { id: a.ida, name: 'Asha', tone: 0, createdAt: t, joined: true, updatedAt: t, by: st.device },
+                  [a.idb]: { id: a.idb, name: 'Bilal', tone: 1, createdAt: t + 1, joined: false, updatedAt: t, by: st.device } }, items: {} };
+     st.order.unshift(a.gid);
+     st.local[a.gid] = { me: a.ida, budget: 0 };
+     st.lastView = { v: 'group', gid: a.gid, at: t };`,
+    ids,
+  );
+  return ids;
+}
+
+/** Joins the group by its code through the cloud object; resolves what the join answered. */
+export const joinByCode = (p: Phone, gid: string): Promise<unknown> =>
+  p.page.evaluate(
+    (code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(code),
+    gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-'),
+  );

@@ -1,45 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { hasChromium, useHarness, type Phone } from './harness.ts';
-import { createAccount } from './accounts-steps.ts';
-import { MARK, hex, settle, whileAway } from './cloud-steps.ts';
-
-
-let n = 0;
-const email = (who: string) => `moment.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
+import { MARK, groupOn, joinByCode, settle, signedUp, whileAway } from './cloud-steps.ts';
 
 describe.skipIf(!hasChromium)('a payment to me from another phone', () => {
   const h = useHarness();
 
-  async function signedUp(name: string, reduced = false): Promise<Phone> {
-    const p = await h().phone({ cloud: true, reduced });
-    await p.page.goto(h().host.url);
-    await p.page.click('[data-act="wl-start"]');
-    await createAccount(p.page, email(name.toLowerCase()), 'monsoon-22', name);
-    return p;
-  }
-
   it.each([false, true])('synced while the group is open shows "<name> paid you" with the amount (reduced motion %s)', async (reduced) => {
-    const a = await signedUp('Asha', reduced);
-    const ids = { gid: hex(18), ida: hex(18), idb: hex(18) };
-    await whileAway(
-      a,
-      h().host.url,
-      `const t = Date.now();
-       st.groups[a.gid] = { id: a.gid, kind: 'shared', color: 2, createdAt: t, meta: { name: 'Goa', owner: a.ida, updatedAt: t, by: st.device },
-         members: { [a.ida]: { id: a.ida, name: 'Asha', tone: 0, createdAt: t, joined: true, updatedAt: t, by: st.device },
-                    [a.idb]: { id: a.idb, name: 'Bilal', tone: 1, createdAt: t + 1, joined: false, updatedAt: t, by: st.device } }, items: {} };
-       st.order.unshift(a.gid);
-       st.local[a.gid] = { me: a.ida, budget: 0 };
-       st.lastView = { v: 'group', gid: a.gid, at: t };`,
-      ids,
-    );
+    const a = await signedUp(h(), 'Asha', { reduced });
+    const ids = await groupOn(h(), a);
     await settle(a);
 
-    const b = await signedUp('Bilal');
-    const joined = await b.page.evaluate(
-      (code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(code),
-      ids.gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-'),
-    );
+    const b = await signedUp(h(), 'Bilal');
+    const joined = await joinByCode(b, ids.gid);
     expect(joined).toMatchObject({ gid: ids.gid });
     await whileAway(
       b,

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
-import { createAccount } from './accounts-steps.ts';
-import { MARK, hex, saved, settle, sync, whileAway, type State } from './cloud-steps.ts';
-
-let n = 0;
-const email = (who: string) => `moves.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
-
+import { MARK, hex, joinByCode, saved, settle, signedUp, sync, whileAway, type State } from './cloud-steps.ts';
 
 describe.skipIf(!hasChromium)('moving an entry between two shared groups on the local cloud', () => {
   const h = useHarness();
-
-  async function signedUp(name: string): Promise<Phone> {
-    const p = await h().phone({ cloud: true });
-    await p.page.goto(h().host.url);
-    await p.page.click('[data-act="wl-start"]');
-    await createAccount(p.page, email(name.toLowerCase()), 'monsoon-22', name);
-    return p;
-  }
 
   /** Goa and Flat, both of Asha and Bilal, written on A's phone with a dinner in Goa. */
   async function groupsOn(a: Phone) {
@@ -54,12 +41,11 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
   const live = (st: State, gid: string) => Object.values(st.groups[gid]?.items ?? {}).filter((e: any) => !e.deleted); // eslint-disable-line @typescript-eslint/no-explicit-any
 
   it("A's move reaches B as one entry: the copy in Flat, the dinner gone from Goa", async () => {
-    const a = await signedUp('Asha');
+    const a = await signedUp(h(), 'Asha');
     const ids = await groupsOn(a);
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     for (const [gid, mid] of [[ids.goa, ids.gb], [ids.flat, ids.fb]]) {
-      const code = gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-');
-      await b.page.evaluate((c) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(c), code);
+      await joinByCode(b, gid);
       await whileAway(b, h().host.url, 'st.local[a.gid] = { me: a.mid, budget: 0 };', { gid, mid });
     }
     await settle(b);
@@ -99,7 +85,7 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
   });
 
   it('a copy the server refuses brings the dinner back on A, and says so', async () => {
-    const a = await signedUp('Asha');
+    const a = await signedUp(h(), 'Asha');
     const ids = await groupsOn(a);
     await cloudControl('refuseRecord', [`${ids.flat}/r/i_`, 403, 2]);
     await move(a, ids.eid);

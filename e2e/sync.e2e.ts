@@ -1,13 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
-import { createAccount } from './accounts-steps.ts';
 import { openAdd, slide } from './add-screen.ts';
-import { MARK, hex, saved, settle, sync, whileAway, type State } from './cloud-steps.ts';
-
-let n = 0;
-const email = (who: string) => `sync.${who}.${process.pid}.${Date.now()}.${++n}@example.in`;
-
+import { MARK, groupOn, hex, joinByCode, saved, settle, signedUp, sync, whileAway, type State } from './cloud-steps.ts';
 
 /** An expense written on the phone while the app is away, split equally between two members and marked for upload. */
 async function expenseAway(p: Phone, url: string, e: { gid: string; id: string; desc: string; cat: string; amount: number; paidBy: string; ids: string[]; date: string }): Promise<void> {
@@ -38,46 +33,16 @@ function records(st: State, gid: string) {
 describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   const h = useHarness();
 
-  /** A phone with a new cloud account, on Home. */
-  async function signedUp(name: string): Promise<Phone> {
-    const p = await h().phone({ cloud: true });
-    await p.page.goto(h().host.url);
-    await p.page.click('[data-act="wl-start"]');
-    await createAccount(p.page, email(name.toLowerCase()), 'monsoon-22', name);
-    return p;
-  }
-
-  /** A's shared group of A and B, written on A's phone, opened at start. */
-  async function groupOn(a: Phone): Promise<{ gid: string; ida: string; idb: string }> {
-    const ids = { gid: hex(18), ida: hex(18), idb: hex(18) };
-    await whileAway(
-      a,
-      h().host.url,
-      `const t = Date.now();
-       st.groups[a.gid] = { id: a.gid, kind: 'shared', color: 2, createdAt: t, meta: { name: 'Goa', owner: a.ida, updatedAt: t, by: st.device },
-         members: { [a.ida]: { id: a.ida, name: 'Asha', tone: 0, createdAt: t, joined: true, updatedAt: t, by: st.device },
-                    [a.idb]: { id: a.idb, name: 'Bilal', tone: 1, createdAt: t + 1, joined: false, updatedAt: t, by: st.device } }, items: {} };
-       st.order.unshift(a.gid);
-       st.local[a.gid] = { me: a.ida, budget: 0 };
-       st.lastView = { v: 'group', gid: a.gid, at: t };`,
-      ids,
-    );
-    return ids;
-  }
-
   /** B joins by the group's code and says which member they are. */
   async function joinAs(b: Phone, gid: string, mid: string): Promise<void> {
-    const joined = await b.page.evaluate(
-      (code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown>; fmtCode(g: string): string } }).Cloud.join(code),
-      gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-'),
-    );
+    const joined = await joinByCode(b, gid);
     expect(joined).toEqual({ gid, existed: false });
     await whileAway(b, h().host.url, 'st.local[a.gid] = { me: a.mid, budget: 0 }; st.lastView = { v: "group", gid: a.gid, at: Date.now() };', { gid, mid });
   }
 
   it('A makes a group and an expense, B joins by code and sees it, confirms "Did you pay?" and A\'s totals follow', async () => {
-    const a = await signedUp('Asha');
-    const { gid, ida, idb } = await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    const { gid, ida, idb } = await groupOn(h(), a);
     await a.page.waitForSelector('.view .top .title');
     await openAdd(a.page);
     await a.page.locator('#desc').fill('Dinner');
@@ -90,7 +55,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     const [eid] = Object.keys(sa.groups[gid].items);
     expect(sa.groups[gid].srv.own[eid]).toMatchObject({ c: ida, o: [ida] });
 
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await joinAs(b, gid, idb);
     await settle(b);
     expect(await b.page.locator('#app .view').last().textContent()).toContain('Dinner');
@@ -131,14 +96,14 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   });
 
   it('B\'s edit of A\'s expense is refused by the server and put back, with the notice', async () => {
-    const a = await signedUp('Asha');
-    const { gid, ida, idb } = await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    const { gid, ida, idb } = await groupOn(h(), a);
     const eid = hex(18);
     await expenseAway(a, h().host.url, { gid, id: eid, desc: 'Rent', cat: 'home', amount: 200000, paidBy: ida, ids: [ida, idb], date: '2026-12-01' });
     await settle(a);
     // B's later reads reach 10 s back: let the entry lie beyond them, so only the push meets it
     await a.page.waitForTimeout(11_000);
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await joinAs(b, gid, idb);
     await settle(b);
     // B's phone thinks B owns it: only the server can say no
@@ -160,8 +125,8 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   });
 
   it('two owners\' edits of one payment made apart: the newest wins on both once they meet', async () => {
-    const a = await signedUp('Asha');
-    const { gid, ida, idb } = await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    const { gid, ida, idb } = await groupOn(h(), a);
     const pid = hex(18);
     await whileAway(
       a,
@@ -172,7 +137,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
       { gid, pid, ida, idb },
     );
     await settle(a);
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await joinAs(b, gid, idb);
     await settle(b);
     expect((await saved(b.page)).groups[gid].srv.own[pid].o).toEqual([ida, idb]);
@@ -190,10 +155,10 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   });
 
   it('drops, a hang and server errors during syncs lose nothing', { timeout: 180_000 }, async () => {
-    const a = await signedUp('Asha');
-    const { gid, ida, idb } = await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    const { gid, ida, idb } = await groupOn(h(), a);
     await settle(a);
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await joinAs(b, gid, idb);
     await settle(b);
     const add = (who: string, count: number) =>
@@ -225,8 +190,8 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   });
 
   it('offline, new entries say " · Not sent"; back online the chip syncs them and says "Up to date"', async () => {
-    const a = await signedUp('Asha');
-    await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    await groupOn(h(), a);
     await a.page.waitForSelector('.view .top .title');
     await settle(a);
     await a.context.setOffline(true);
@@ -258,10 +223,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
 
   /** B joins by code without saying which member they are, and opens the group. */
   async function joinUnknown(b: Phone, gid: string): Promise<void> {
-    await b.page.evaluate(
-      (code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(code),
-      gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-'),
-    );
+    await joinByCode(b, gid);
     await whileAway(b, h().host.url, 'st.local[a.gid] = { me: null, budget: 0 }; st.lastView = { v: "group", gid: a.gid, at: Date.now() };', { gid });
   }
 
@@ -275,11 +237,11 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     ((await cloudControl('docs', [`g5/${gid}/`])) as Array<{ path: string }>).map((d) => d.path.split('/').pop()!);
 
   it('an expense and a payment B saved before saying who B is reach A once B is known, and count as waiting until then', { timeout: 120_000 }, async () => {
-    const a = await signedUp('Asha');
-    const { gid, ida, idb } = await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    const { gid, ida, idb } = await groupOn(h(), a);
     await whileAway(a, h().host.url, DINNER, { gid, ida, idb });
     await settle(a);
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await joinUnknown(b, gid);
     await settle(b);
     const view = VIEW;
@@ -339,11 +301,11 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   };
 
   it('categories added apart and a settled-on time set meanwhile all stay, on both phones', { timeout: 120_000 }, async () => {
-    const a = await signedUp('Asha');
-    const { gid, ida, idb } = await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    const { gid, ida, idb } = await groupOn(h(), a);
     await whileAway(a, h().host.url, DINNER, { gid, ida, idb });
     await settle(a);
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await joinAs(b, gid, idb);
     await settle(b);
 
@@ -380,10 +342,10 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   });
 
   it('back after ten minutes away, the run the resume starts tells of every change, on any screen', { timeout: 90_000 }, async () => {
-    const a = await signedUp('Asha');
-    const { gid, ida, idb } = await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    const { gid, ida, idb } = await groupOn(h(), a);
     await settle(a);
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await joinAs(b, gid, idb);
     await settle(b);
     await whileAway(b, h().host.url, 'st.lastView = { v: "home", at: Date.now() };', {});
@@ -406,8 +368,8 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   });
 
   it('a build below the minimum stops sync with its notice', async () => {
-    const a = await signedUp('Asha');
-    await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    await groupOn(h(), a);
     await cloudControl('setMinv', [16]);
     try {
       // a fresh page asks the gate again
@@ -434,7 +396,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
         i_e1: { d: JSON.stringify(e1), u: 5, b: 'old' },
       },
     ]);
-    const b = await signedUp('Meera');
+    const b = await signedUp(h(), 'Meera');
     await joinAs(b, gid, m2);
     await settle(b);
     const docs = (await cloudControl('docs', [`g5/${gid}/`])) as Array<{ path: string; fields: Record<string, unknown> }>;
@@ -448,10 +410,10 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
   });
 
   it('B writes 16 records of junk at the size and depth limits; A still syncs the group\'s good records', { timeout: 120_000 }, async () => {
-    const a = await signedUp('Asha');
-    const { gid, ida, idb } = await groupOn(a);
+    const a = await signedUp(h(), 'Asha');
+    const { gid, ida, idb } = await groupOn(h(), a);
     await settle(a);
-    const b = await signedUp('Bilal');
+    const b = await signedUp(h(), 'Bilal');
     await joinAs(b, gid, idb);
     const eid = hex(18);
     await expenseAway(b, h().host.url, { gid, id: eid, desc: 'Auto', cat: 'travel', amount: 30000, paidBy: idb, ids: [ida, idb], date: '2026-12-01' });
