@@ -247,6 +247,30 @@ describe.skipIf(!hasChromium)('keyboard and screen reader', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['a transfer is left, the next one to settle', 20000, 'row flow in', 'Bilal → You ₹100'],
+    ['the group is square, the done card', 30000, 'done-card', null],
+  ])('a payment saved on the pay sheet by keyboard hands the focus to the Settle tab beneath: %s', async (_, paid, cls, words) => {
+    const s = JSON.parse(state());
+    s.groups[GID].items.p1.amount = paid;
+    const { page, errors } = await start(h, JSON.stringify(s));
+    await page.click(`${view} [data-act="tab"][data-k="settle"]`);
+    await page.waitForSelector(`${view} #tabBody .settle .flow`);
+    await page.focus(`${view} .flow[data-i="0"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /^Mark ₹300/.test(document.querySelector('#paymodal.open .swipe .sw-label')?.textContent ?? ''));
+    await page.focus('#paymodal .swipe');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'));
+    await page.waitForFunction(() => document.activeElement !== document.body && !!document.activeElement?.closest('#tabBody'), undefined, { timeout: 3000 }).catch(() => {});
+    const at = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      return { cls: a.className, words: a.classList.contains('flow') ? `${a.querySelector('.t')!.textContent} ${a.querySelector('.amt')!.textContent}` : null, beneath: !!a.closest('#app .view:last-child #tabBody') };
+    });
+    expect(at).toEqual({ cls, words, beneath: true });
+    expect(errors).toEqual([]);
+  });
+
   it.each([false, true])('axe finds nothing on Home, the tabs, the add screen, the pay sheet, the detail, Members and Settings (dark %s)', async (dark) => {
     const { page, errors } = await start(h, state(), dark);
     const found: Record<string, string[]> = {};

@@ -23,7 +23,7 @@ const stack: Up[] = [];
 /** Elements this file made inert; elements inert for their own reasons are left alone. */
 const made = new Set<Element>();
 let pressed: Element | null = null;
-let returnTo: string | null = null;
+let returnTo: string[] = [];
 let seq = 0;
 
 const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
@@ -125,23 +125,26 @@ const lost = () => {
 /** Back to the opener (or the control a save named), found again when its list was redrawn. */
 function goBack(gone: Up): void {
   const want = returnTo;
-  returnTo = null;
+  returnTo = [];
   const top = stack[stack.length - 1]?.el ?? null;
   soon(() => {
     if (!lost() && !gone.el.contains(document.activeElement)) return true;
     if (top && top !== stack[stack.length - 1]?.el) return true;
     const inTop = (x: Element | null) => !!x && x.isConnected && (!top || top.contains(x)) && !x.closest('[inert]') && shown(x);
-    const all = (sel: string | null) => (sel ? Array.from(document.querySelectorAll(sel)) : []);
-    const pick = [...all(want), gone.from, ...all(gone.key)].find(inTop);
+    const all = (sel: string) => (sel ? Array.from(document.querySelectorAll(sel)) : []);
+    const pick = [...want.flatMap(all), gone.from, ...all(gone.key)].find(inTop);
     if (pick) return focusEl(pick as HTMLElement);
     // with no layer left, only a row still being drawn is worth waiting for
-    return top ? enter(top) : !want;
+    return top ? enter(top) : !want.length;
   });
 }
 
-/** After the top layer closes, focus goes to `selector` (the row just saved) instead of its opener. */
-export function focusAfterClose(selector: string): void {
-  returnTo = selector;
+/**
+ * After the top layer closes, focus goes to the first of `selectors` drawn
+ * (the row just saved, then what stands for it) instead of its opener.
+ */
+export function focusAfterClose(...selectors: string[]): void {
+  returnTo = selectors;
 }
 
 /** Brings the stack in line with the layers on the page. */

@@ -20,6 +20,7 @@ import { I } from '../frame/icons';
 import { $, pop, rect, center } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { clone } from '../frame/island';
+import { focusAfterClose } from '../frame/overlays';
 import { scr } from '../frame/screen';
 import { sheetOpen } from '../frame/sheet';
 import { define, has, ops, wrap } from '../base/ops';
@@ -289,6 +290,8 @@ function commitBase(): boolean {
     haptic('heavy');
   }, 600);
   setTimeout(() => {
+    // the Settle tab draws no payment rows: what is left to settle stands in for it
+    focusAfterClose(`[data-act="detail"][data-id="${CSS.escape(e.id)}"]`, '.settle .flow', '.settle .done-card');
     ops.closePay();
     ui.tab = 'settle';
     ops.refresh();
