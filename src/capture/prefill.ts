@@ -6,7 +6,7 @@
  */
 import type { Entry, EntrySplit, Group } from '../core/types';
 import { dict, own, put } from '../core/dict';
-import { G, entryRid, meId, members, stamp } from '../core/records';
+import { G, entryRid, meId, members, stamp, gname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { toStr } from '../core/text';
 import { wrap, ops } from '../base/ops';
@@ -67,7 +67,7 @@ export function byRef(ref: string | null | undefined): { g: Group; e: Entry } | 
 
 /** "Added already", with Open leading to the entry that has the payment. */
 export function addedAlready(hit: { g: Group; e: Entry }): void {
-  ops.island('Added already', `${hit.e.desc ?? ''} in ${hit.g.meta?.name ?? ''}`, {
+  ops.island('Added already', `${hit.e.desc ?? ''} in ${gname(hit.g)}`, {
     warn: true,
     action: {
       label: 'Open',

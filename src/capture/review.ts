@@ -5,7 +5,7 @@
  */
 import type { Entry, EntrySplit, Group } from '../core/types';
 import { own, put } from '../core/dict';
-import { G, L, creatorOf, entryRid, meId, members, mname, stamp } from '../core/records';
+import { G, L, creatorOf, entryRid, meId, members, mname, stamp, gname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { now, uid } from '../core/clock';
 import { dayLabel } from '../core/days';
@@ -188,12 +188,12 @@ function secondLine(l: ReviewList, r: ReviewRow, g: Group, isMixed: boolean): st
   if (l.added.has(r.id)) return 'Added';
   if (r.dup) return creatorOf(r.dup) === meId(g.id) ? 'You added this' : `${mname(g, creatorOf(r.dup))} added this`;
   if (isSettle(r)) {
-    const where = isMixed || r.gid !== l.gid ? ` in ${g.meta?.name ?? ''}` : '';
+    const where = isMixed || r.gid !== l.gid ? ` in ${gname(g)}` : '';
     return `Settle-up · ${r.dir === 'credit' ? 'paid you' : 'you paid'}${where}`;
   }
   if (r.maybe) return `${mname(g, creatorOf(r.maybe))} added ${plain(r.maybe.amount)} · same?`;
   const time = padTime(r.time);
-  return `${isMixed ? `${g.meta?.name ?? ''} · ` : ''}${time ? `${time} · ` : ''}${splitLabel(g, r.sp ?? { mode: 'equal', ids: liveIds(g) })}`;
+  return `${isMixed ? `${gname(g)} · ` : ''}${time ? `${time} · ` : ''}${splitLabel(g, r.sp ?? { mode: 'equal', ids: liveIds(g) })}`;
 }
 
 function rowName(r: ReviewRow, g: Group): string {
@@ -246,7 +246,7 @@ function draw(): void {
   }
   const n = l.rows.filter((r) => l.ticked.has(r.id) && !l.added.has(r.id)).length;
   const skipped = l.skipped === 1 ? '1 received payment not shown' : `${l.skipped} received payments not shown`;
-  const groupName = isMixed ? 'Several groups' : (G(l.gid)?.meta?.name ?? '');
+  const groupName = isMixed ? 'Several groups' : gname(G(l.gid));
   const m = ensureModal(MODAL);
   const top = m.scrollTop;
   setHTML(
@@ -285,7 +285,7 @@ function chooseGroup(): void {
       for (const r of list.rows) if (!list.added.has(r.id) && r.kind !== 'settle') r.gid = g.id;
       draw();
     };
-    return html`<button class="mi" data-act="sheet-do" data-k="${`g${i}`}">${g.kind === 'personal' ? I.lock : I.users}<span class="ell">${g.meta?.name ?? ''}</span>${!isMixed && g.id === l.gid ? html`<span class="r on">${I.check}</span>` : ''}</button>`;
+    return html`<button class="mi" data-act="sheet-do" data-k="${`g${i}`}">${g.kind === 'personal' ? I.lock : I.users}<span class="ell">${gname(g)}</span>${!isMixed && g.id === l.gid ? html`<span class="r on">${I.check}</span>` : ''}</button>`;
   });
   ops.openSheet(html`<h3>Add to</h3><div class="mbox">${rows}</div>`, handlers);
 }
@@ -353,7 +353,7 @@ function addTicked(): void {
   const unknown = todo.find((r) => !meLive(G(r.gid)!));
   if (unknown) {
     const g = G(unknown.gid)!;
-    ops.island(`Who are you in ${g.meta?.name ?? ''}?`, 'Pick yourself, then add again', { warn: true });
+    ops.island(`Who are you in ${gname(g)}?`, 'Pick yourself, then add again', { warn: true });
     pickMe(g.id);
     return;
   }
@@ -393,7 +393,7 @@ function addTicked(): void {
   ui.gid = first;
   ui.tab = 'activity';
   ops.go('group');
-  ops.island(done.length === 1 ? '1 payment added' : `${done.length} payments added`, G(first)?.meta?.name ?? '');
+  ops.island(done.length === 1 ? '1 payment added' : `${done.length} payments added`, gname(G(first)));
 }
 
 function meLive(g: Group): boolean {

@@ -4,6 +4,7 @@
  * 30 days used to be, so the group's list explains where it went.
  */
 import type { Entry, Group } from '../core/types';
+import { isolate } from '../core/bidi';
 import { ui } from '../core/state';
 import { now } from '../core/clock';
 import { dayLabel } from '../core/days';
@@ -22,7 +23,7 @@ function movedAway(g: Group, at: number): Entry[] {
 }
 
 function movedRow(e: Entry): Markup {
-  const to = typeof e.moved?.n === 'string' ? e.moved.n.slice(0, 80) : '';
+  const to = typeof e.moved?.n === 'string' ? isolate(e.moved.n.slice(0, 80)) : '';
   const desc = String(e.desc ?? '');
   return html`<div class="row moved" aria-disabled="true" aria-label="${`${desc}, moved to ${to}`}"><span class="ic">${I.arrow}</span><span class="grow"><span class="t ell">${desc}</span><span class="st ell">Moved to ${to}</span></span><span class="amtcol"><span class="amt">${plain(Number(e.amount) || 0)}</span></span></div>`;
 }

@@ -5,7 +5,7 @@
  */
 import type { BillLine, Entry, FxInfo, Group, IdMap, Member, Paise } from '../core/types';
 import { dict, own, put } from '../core/dict';
-import { members } from '../core/records';
+import { members, gname } from '../core/records';
 import { payerIds, scaleExact } from '../core/money';
 import { plain } from '../core/text';
 import { fxOf } from './fx-table';
@@ -51,7 +51,7 @@ export interface Question {
 /** The question about people the target lacks. */
 export function questionOf(src: Group, tgt: Group, e: Entry, unmapped: string[], keptCount: number): Question {
   const names = unmapped.map((id) => first(own(src.members, id)?.name ?? ''));
-  const tname = tgt.meta?.name ?? '';
+  const tname = gname(tgt);
   const title = unmapped.length === 1 ? `${names[0]} isn't in ${tname}` : `${unmapped.length} aren't in ${tname}`;
   const payers = new Set(payerIds(e));
   const paid = unmapped.filter((id) => payers.has(id));

@@ -8,7 +8,7 @@
 import './moves.css';
 import type { Entry, Group, Member, PendingMove } from '../core/types';
 import { own, put } from '../core/dict';
-import { G, canEdit, entryRid, held, meId, members, stamp } from '../core/records';
+import { G, canEdit, entryRid, held, meId, members, stamp, gname } from '../core/records';
 import { S, persist } from '../core/state';
 import { now, uid } from '../core/clock';
 import { plain } from '../core/text';
@@ -37,7 +37,6 @@ declare module '../base/ops' {
 export const FLUSH_MS = 4000;
 export const KEEP_MS = 30 * 86_400_000;
 
-const gname = (g: Group) => g.meta?.name ?? '';
 const warn = (title: string) => ops.island(title, '', { warn: true });
 
 /** Other groups in home order that take a copy: not closed, not archived here, with me in them. */
@@ -166,7 +165,7 @@ function write(src: Group, e: Entry, t: Group, move: boolean, copy: Entry, added
     mark(t.id, `m_${m.id}`);
   }
   const mv = uid().slice(0, 12);
-  if (move) copy.movedFrom = { g: src.id, n: gname(src), id: e.id, mv };
+  if (move) copy.movedFrom = { g: src.id, n: src.meta?.name ?? '', id: e.id, mv };
   // a copy that names other payers waits for their word in its new group, as any new expense does
   afterSave(t, copy, null);
   stamp(copy);
@@ -174,7 +173,7 @@ function write(src: Group, e: Entry, t: Group, move: boolean, copy: Entry, added
   mark(t.id, entryRid(copy.id));
   if (move) {
     e.deleted = true;
-    e.moved = { to: t.id, n: gname(t), id: copy.id, mv, at: now(), by: meId(src.id) ?? '' };
+    e.moved = { to: t.id, n: t.meta?.name ?? '', id: copy.id, mv, at: now(), by: meId(src.id) ?? '' };
     stamp(e);
     queue({ src: src.id, sid: e.id, tgt: t.id, tid: copy.id, at: now() });
   }

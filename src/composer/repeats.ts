@@ -6,7 +6,7 @@
 import './repeats.css';
 import type { Entry, Group } from '../core/types';
 import { own, put } from '../core/dict';
-import { G, canEdit, entryRid, held, meId, stamp } from '../core/records';
+import { G, canEdit, entryRid, held, meId, stamp, gname } from '../core/records';
 import { S, persist } from '../core/state';
 import { now } from '../core/clock';
 import { today } from '../core/days';
@@ -177,7 +177,7 @@ function runRepeats(): void {
   ops.refresh();
   setTimeout(() => {
     if (sheetOpen() || $('composer')?.classList.contains('open') || document.querySelector('.modal.open')) return;
-    if (made.length === 1) ops.island(`${made[0].e.desc} added`, made[0].g.meta?.name ?? '');
+    if (made.length === 1) ops.island(`${made[0].e.desc} added`, gname(made[0].g));
     else ops.island(`${made.length} monthly bills added`);
   }, BANNER_MS);
 }

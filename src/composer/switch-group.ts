@@ -1,6 +1,6 @@
 /** The "Add to" sheet and moving an unsaved draft to another group. */
 import type { Category } from '../core/types';
-import { G, L } from '../core/records';
+import { G, L, gname } from '../core/records';
 import { persist, ui } from '../core/state';
 import { now } from '../core/clock';
 import { html } from '../frame/html';
@@ -28,7 +28,7 @@ function sheetBase(): void {
       ops.closeSheet();
       if (g.id !== cur) ops.moveDraft(g.id);
     };
-    return html`<button class="mi" data-act="sheet-do" data-k="${k}">${g.kind === 'personal' ? I.lock : I.users}<span class="ell">${g.meta?.name ?? ''}</span>${g.id === cur ? html`<span class="r on">${I.check}</span>` : ''}</button>`;
+    return html`<button class="mi" data-act="sheet-do" data-k="${k}">${g.kind === 'personal' ? I.lock : I.users}<span class="ell">${gname(g)}</span>${g.id === cur ? html`<span class="r on">${I.check}</span>` : ''}</button>`;
   });
   ops.openSheet(html`<h3>Add to</h3><div class="mbox">${rows}</div>`, handlers);
 }

@@ -85,6 +85,11 @@ export function mname(g: Group, id: string | null | undefined): string {
   return m ? isolate(m.name) : 'Someone';
 }
 
+/** The group's name, isolated when it could turn the text it is drawn in. */
+export function gname(g: { meta?: { name?: string } } | null | undefined): string {
+  return isolate(g?.meta?.name ?? '');
+}
+
 /** "You" for my member, else the name. */
 export function who(g: Group, id: string | null | undefined): string {
   return id != null && id === meId(g.id) ? 'You' : mname(g, id);

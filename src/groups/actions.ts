@@ -6,7 +6,7 @@
 import { now } from '../core/clock';
 import { own } from '../core/dict';
 import { balances } from '../core/money';
-import { G, L, META, memberRid, meId, mname, stamp } from '../core/records';
+import { G, L, META, memberRid, meId, mname, stamp, gname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { plain } from '../core/text';
 import { define, ops } from '../base/ops';
@@ -25,7 +25,7 @@ declare module '../base/ops' {
   }
 }
 
-const nameOf = (gid: string) => G(gid)?.meta?.name ?? '';
+const nameOf = (gid: string) => gname(G(gid));
 
 function togglePin(gid: string): void {
   if (!G(gid)) return;

@@ -5,7 +5,7 @@
  */
 import { own } from '../core/dict';
 import { balances } from '../core/money';
-import { G, L, items, meId } from '../core/records';
+import { G, L, items, meId, gname } from '../core/records';
 import { persist, ui } from '../core/state';
 import { plain } from '../core/text';
 import { $, later } from '../frame/dom';
@@ -40,7 +40,7 @@ function badge(name: string): string {
 function rowsHTML(ids: string[]): Markup {
   return html`${ids.map((id, i) => {
     const g = G(id)!;
-    const name = g.meta?.name ?? '';
+    const name = gname(g);
     return html`<div class="arow" data-id="${id}"><button class="aopen" data-act="sheet-do" data-k="${'o' + i}" aria-label="${'Open ' + name}"><span class="badge" aria-hidden="true">${badge(name)}</span><span class="grow"><span class="t ell">${name}</span><span class="st">${statusLine(id)}</span></span></button><button class="minibtn" data-act="sheet-do" data-k="${'u' + i}">Unarchive</button></div>`;
   })}`;
 }
@@ -79,7 +79,7 @@ function unarchiveRow(gid: string): void {
   const was = L(gid).archived;
   L(gid).archived = 0;
   persist();
-  ops.island('Moved back to Home', g.meta?.name ?? '', {
+  ops.island('Moved back to Home', gname(g), {
     undo: () => {
       L(gid).archived = was || now();
       persist();
@@ -111,7 +111,7 @@ export function unarchiveHere(): void {
   L(g.id).archived = 0;
   persist();
   ops.refresh();
-  ops.island('Moved back to Home', g.meta?.name ?? '');
+  ops.island('Moved back to Home', gname(g));
 }
 
 /** Layer 43: the Groups sheet's "Archived groups" entry and Back to the sheet. */

@@ -6,7 +6,7 @@
 import { now } from '../core/clock';
 import { dict, isObj, own } from '../core/dict';
 import { Guard } from '../core/guard';
-import { G, L, META, entryRid, meId, members, stamp } from '../core/records';
+import { G, L, META, entryRid, meId, members, stamp, gname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { plain } from '../core/text';
 import type { BinEntry, Entry, Group, LocalGroup } from '../core/types';
@@ -43,7 +43,6 @@ export const RETRY_MS = 20_000;
 const BACK_EVERY_MS = 300_000;
 
 const limitOf = (b: { all?: boolean }) => (b.all ? FOR_ALL_MS : FOR_ME_MS);
-const nameOf = (g: Group | undefined) => g?.meta?.name ?? '';
 const copy = <T>(v: T): T => structuredClone(v);
 const groupShown = () => ui.view === 'group';
 /** The group reaches the cloud: shared, not for practice, with the cloud on and someone signed in. */
@@ -77,7 +76,7 @@ function binCopy(g: Group, all: boolean, remote = false): BinEntry | null {
 }
 
 function keepFailed(g: Group): void {
-  ops.island("Couldn't keep a copy", `${nameOf(g)} stays on this phone`, { warn: true });
+  ops.island("Couldn't keep a copy", `${gname(g)} stays on this phone`, { warn: true });
 }
 
 function leaveScreen(): void {
@@ -88,7 +87,7 @@ function leaveScreen(): void {
 function deleteLocal(gid: string): void {
   const g = G(gid);
   if (!g) return;
-  ops.confirmSheet(`Delete ${nameOf(g)}?`, 'Restore it from Recently deleted', 'Delete', () => {
+  ops.confirmSheet(`Delete ${gname(g)}?`, 'Restore it from Recently deleted', 'Delete', () => {
     if (!G(gid)) return;
     const b = binCopy(g, false);
     if (!b) return keepFailed(g);
@@ -96,7 +95,7 @@ function deleteLocal(gid: string): void {
     dropGroup(gid);
     persist();
     leaveScreen();
-    ops.island('Deleted', nameOf(g), { undo: () => ops.restoreGroup(b) });
+    ops.island('Deleted', gname(g), { undo: () => ops.restoreGroup(b) });
   });
 }
 
@@ -119,7 +118,7 @@ function keptByServer(gid: string, b: BinEntry): void {
   S.trash = trash().filter((x) => x !== b);
   persist();
   ops.refresh();
-  ops.island("Couldn't delete for everyone", `${nameOf(g)} is still shared`, { warn: true });
+  ops.island("Couldn't delete for everyone", `${gname(g)} is still shared`, { warn: true });
 }
 
 function retryForAll(gid: string, b: BinEntry): void {
@@ -167,16 +166,16 @@ function deleteForAll(gid: string): void {
   const g = G(gid);
   if (!g) return;
   if (!isAdmin(g)) {
-    ops.island('Only the admin can delete it', nameOf(g), { warn: true });
+    ops.island('Only the admin can delete it', gname(g), { warn: true });
     return;
   }
   const n = members(g).length;
   const line = n === 1 ? 'Removed from 1 phone.' : `Removed from all ${n} phones.`;
-  ops.confirmSheet(`Delete ${nameOf(g)} for everyone?`, line, 'Delete', () => {
+  ops.confirmSheet(`Delete ${gname(g)} for everyone?`, line, 'Delete', () => {
     pendingDel.add(gid);
     leaveScreen();
     const timer = setTimeout(() => markForAll(gid), UNDO_MS);
-    ops.island('Deleted for everyone', nameOf(g), {
+    ops.island('Deleted for everyone', gname(g), {
       undo: () => {
         clearTimeout(timer);
         pendingDel.delete(gid);
@@ -193,7 +192,7 @@ function markForAll(gid: string): void {
   // the admin may have changed hands while the undo time ran
   if (!isAdmin(g)) {
     ops.refresh();
-    ops.island('Only the admin can delete it', nameOf(g), { warn: true });
+    ops.island('Only the admin can delete it', gname(g), { warn: true });
     return;
   }
   const b = binCopy(g, true);
@@ -231,7 +230,7 @@ function purgeDeleted(): void {
   persist();
   if (groupShown() && !G(ui.gid)) ops.go('home', 'back');
   else ops.refresh();
-  ops.island(`${gone.map(nameOf).join(', ')} was deleted`, 'Find it in Recently deleted');
+  ops.island(`${gone.map(gname).join(', ')} was deleted`, 'Find it in Recently deleted');
 }
 
 let lastBack = 0;
@@ -263,7 +262,7 @@ async function backFromBin(): Promise<void> {
     back++;
     persist();
     ops.refresh();
-    ops.island(`${nameOf(g)} restored`, 'By another member');
+    ops.island(`${gname(g)} restored`, 'By another member');
   }
   if (back) Cloud.soon?.();
 }
@@ -273,7 +272,7 @@ function restoreGroup(b: BinEntry): void {
   const g = b?.g;
   if (!g?.id || !g.meta) return;
   if (b.all && !isAdmin(g, b.local?.me ?? null)) {
-    ops.island('Only the admin can restore it', nameOf(g), { warn: true });
+    ops.island('Only the admin can restore it', gname(g), { warn: true });
     return;
   }
   if (b.all) {
@@ -284,7 +283,7 @@ function restoreGroup(b: BinEntry): void {
   if (here) {
     // a copy the guard refuses whole would merge nothing; it stays in the bin
     if (!Guard.group(structuredClone(g))) {
-      ops.island("Couldn't restore", nameOf(g), { warn: true });
+      ops.island("Couldn't restore", gname(g), { warn: true });
       return;
     }
     ops.mergeGroup(g, false);
@@ -302,7 +301,7 @@ function restoreGroup(b: BinEntry): void {
   }
   persist();
   ops.refresh();
-  ops.island('Restored', nameOf(g));
+  ops.island('Restored', gname(g));
 }
 
 /** One row of Recently deleted. */
@@ -317,7 +316,7 @@ export function deletedList(at = now()): DeletedRow[] {
   const rows: DeletedRow[] = trash(at).map((b) => ({
     kind: 'group',
     b,
-    name: nameOf(b.g),
+    name: gname(b.g),
     sub: b.all ? 'Group · for everyone' : 'Group',
     at: Number(b.at) || 0,
   }));
@@ -331,7 +330,7 @@ export function deletedList(at = now()): DeletedRow[] {
       const t = itemTime(e);
       if (!(at - t < FOR_ME_MS)) continue;
       const name = e.type === 'payment' ? `Payment ${plain(e.amount)}` : `${e.desc ?? ''} · ${plain(e.amount)}`;
-      rows.push({ kind: 'item', g, e, name, sub: nameOf(g), at: t });
+      rows.push({ kind: 'item', g, e, name, sub: gname(g), at: t });
     }
   }
   return rows.sort((a, b) => b.at - a.at);

@@ -6,7 +6,7 @@
 import { now } from '../core/clock';
 import { dayLabel, dayOf } from '../core/days';
 import { balances, settle } from '../core/money';
-import { G, L, META, stamp } from '../core/records';
+import { G, L, META, stamp, gname } from '../core/records';
 import { persist, ui } from '../core/state';
 import type { Group } from '../core/types';
 import { ops, wrap } from '../base/ops';
@@ -34,7 +34,6 @@ const THEN_MS = 320;
 /** Groups whose admin was asked on entering, in this run of the app. */
 const asked = new Set<string>();
 
-const nameOf = (g: Group) => g.meta?.name ?? '';
 const CLOSED_SENTINEL = 1e12;
 
 /** The time a group was closed, or 0 for an old flag without one. */
@@ -67,7 +66,7 @@ function closeTrip(gid: string | undefined = ui.gid ?? undefined): void {
   }
   if (g.meta?.closed) {
     setClosed(g, false);
-    ops.island('Group reopened', nameOf(g));
+    ops.island('Group reopened', gname(g));
     return;
   }
   const n = settle(balances(g).bal).length;
@@ -75,7 +74,7 @@ function closeTrip(gid: string | undefined = ui.gid ?? undefined): void {
     ops.island('Settle up first', `${n} ${n === 1 ? 'payment' : 'payments'} left`, { warn: true, gid: g.id });
     return;
   }
-  ops.confirmSheet(`Close ${nameOf(g)}?`, 'Reopen any time', 'Close group', () => {
+  ops.confirmSheet(`Close ${gname(g)}?`, 'Reopen any time', 'Close group', () => {
     const now = G(g.id);
     if (!now || now.meta?.closed || !isAdmin(now)) return;
     setClosed(now, true);
@@ -91,7 +90,7 @@ function reopenSheet(gid: string | undefined = ui.gid ?? undefined, then?: () =>
     return;
   }
   ops.openSheet(
-    html`<h3>${nameOf(g)} is closed</h3><p class="sheet-p">Reopen to edit</p><div class="sheet-btns two"><button class="btn soft" data-act="sheet-close">Keep closed</button><button class="btn primary" data-act="sheet-ok">Reopen</button></div>`,
+    html`<h3>${gname(g)} is closed</h3><p class="sheet-p">Reopen to edit</p><div class="sheet-btns two"><button class="btn soft" data-act="sheet-close">Keep closed</button><button class="btn primary" data-act="sheet-ok">Reopen</button></div>`,
     {
       ok: () => {
         ops.closeSheet();

@@ -1,7 +1,7 @@
 /** Add from Home, and the one-time offer to archive a settled, quiet group. */
 import { now } from '../core/clock';
 import { balances, settle } from '../core/money';
-import { G, L, items } from '../core/records';
+import { G, L, items, gname } from '../core/records';
 import { persist, ui } from '../core/state';
 import { ops } from '../base/ops';
 import { tryOp } from '../frame/try-op';
@@ -45,5 +45,5 @@ export function nudgeArchive(): void {
   L(id).nudged = now();
   persist();
   const g = G(id)!;
-  ops.island(`${g.meta?.name ?? ''} is settled`, 'Archive it?', { action: { label: 'Archive', fn: () => tryOp('toggleArchive', id) } });
+  ops.island(`${gname(g)} is settled`, 'Archive it?', { action: { label: 'Archive', fn: () => tryOp('toggleArchive', id) } });
 }

@@ -4,7 +4,7 @@
  */
 import { meAv, stackHTML } from '../accounts/avatar';
 import { balances, totalSpent } from '../core/money';
-import { G, L, heldItems, members } from '../core/records';
+import { G, L, heldItems, members, gname } from '../core/records';
 import { fmtN, MINUS } from '../core/text';
 import type { Balances, Group } from '../core/types';
 import { html, type Markup } from '../frame/html';
@@ -60,7 +60,7 @@ export function groupCardHTML(g: Group, c: Balances = balances(g)): Markup {
   } else {
     second = html`${stackHTML(g, members(g).map((m) => m.id), 'xs', 4)}<span class="sp" data-peek>₹${fmtN(spent)} spent</span>`;
   }
-  return html`<button class="${closed ? 'gcard closed' : 'gcard'}" data-act="open-group" data-id="${g.id}"><span class="gl1"><span class="gname ell">${g.meta?.name ?? ''}</span>${marks}${cardAmount(g, spent, c)}</span><span class="gl2">${second}</span>${bar}</button>`;
+  return html`<button class="${closed ? 'gcard closed' : 'gcard'}" data-act="open-group" data-id="${g.id}"><span class="gl1"><span class="gname ell">${gname(g)}</span>${marks}${cardAmount(g, spent, c)}</span><span class="gl2">${second}</span>${bar}</button>`;
 }
 
 /** The top bar: the wordmark, search and bell, and my avatar leading to Settings. */

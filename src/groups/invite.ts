@@ -6,7 +6,7 @@
  */
 import { now, uid } from '../core/clock';
 import { own } from '../core/dict';
-import { G, memberRid, stamp } from '../core/records';
+import { G, memberRid, stamp, gname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import type { Group, Member } from '../core/types';
 import { has, define, ops } from '../base/ops';
@@ -68,7 +68,7 @@ function shareInviteBase(mid?: string): void {
 function linkSheet(g: Group, onCopy: () => void, onShare: () => void): void {
   const link = joinLink(inviteCode(g));
   ops.openSheet(
-    html`<h3 class="ell">${`Invite to ${g.meta?.name ?? ''}`}</h3><div class="qrbox loading" id="${QR_BOX}" aria-busy="true"></div><div class="invlink">${I.link}<span class="ell">${link.replace(/^https:\/\//, '')}</span></div><div class="sheet-btns two"><button class="btn soft" data-act="sheet-do" data-k="copy">Copy</button><button class="btn primary" data-act="sheet-do" data-k="share">${I.share}<span>Share</span></button></div>`,
+    html`<h3 class="ell">${`Invite to ${gname(g)}`}</h3><div class="qrbox loading" id="${QR_BOX}" aria-busy="true"></div><div class="invlink">${I.link}<span class="ell">${link.replace(/^https:\/\//, '')}</span></div><div class="sheet-btns two"><button class="btn soft" data-act="sheet-do" data-k="copy">Copy</button><button class="btn primary" data-act="sheet-do" data-k="share">${I.share}<span>Share</span></button></div>`,
     { copy: onCopy, share: onShare },
   );
   void drawQR(link);
@@ -80,7 +80,7 @@ function linkSheet(g: Group, onCopy: () => void, onShare: () => void): void {
  */
 function appSheet(g: Group): void {
   ops.openSheet(
-    html`<h3 class="ell">${`Invite to ${g.meta?.name ?? ''}`}</h3><div class="qrbox loading" id="${QR_BOX}" aria-busy="true"></div><div class="sheet-btns one"><button class="btn primary" data-act="sheet-do" data-k="share">${I.share}<span>Share</span></button></div><button class="btn text" data-act="sheet-do" data-k="app">Send the app</button>`,
+    html`<h3 class="ell">${`Invite to ${gname(g)}`}</h3><div class="qrbox loading" id="${QR_BOX}" aria-busy="true"></div><div class="sheet-btns one"><button class="btn primary" data-act="sheet-do" data-k="share">${I.share}<span>Share</span></button></div><button class="btn text" data-act="sheet-do" data-k="app">Send the app</button>`,
     {
       share: thenClose(() => {
         if (G(g.id) && has('summary')) tryOp('shareText', ops.summary(g));

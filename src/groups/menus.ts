@@ -3,7 +3,7 @@
  * screen's "⋯"): one head, four tiles, grouped rows, and one action table so
  * a control acts the same from either.
  */
-import { G, L } from '../core/records';
+import { G, L, gname } from '../core/records';
 import { ui } from '../core/state';
 import { fmtN } from '../core/text';
 import type { Group } from '../core/types';
@@ -36,7 +36,7 @@ function tiles(g: Group): Tile[] {
 }
 
 function headHTML(g: Group): Markup {
-  return html`<div class="gm-head"><h3 class="ell">${g.meta?.name ?? ''}</h3><p class="sheet-p">${groupLine(g)}</p></div>`;
+  return html`<div class="gm-head"><h3 class="ell">${gname(g)}</h3><p class="sheet-p">${groupLine(g)}</p></div>`;
 }
 
 const shared = (g: Group) => g.kind !== 'personal';

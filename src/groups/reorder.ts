@@ -3,7 +3,7 @@
  * saved home order and the pins so that Home shows exactly the sheet's order.
  */
 import { now } from '../core/clock';
-import { G, L } from '../core/records';
+import { G, L, gname } from '../core/records';
 import { S, persist } from '../core/state';
 import { define, ops } from '../base/ops';
 import { reducedMotion } from '../frame/dom';
@@ -70,7 +70,7 @@ function reorderSheet(): void {
   opened = ids;
   const rows = ids.map((id) => {
     const g = G(id)!;
-    const name = g.meta?.name ?? '';
+    const name = gname(g);
     return html`<div class="rg-row" data-id="${id}"><span class="ell">${name}</span>${L(id).pin ? html`<span class="gmark" role="img" aria-label="Pinned">${I.pin}</span>` : ''}<button class="rg-handle" aria-label="${'Move ' + name}">${I.grip}</button></div>`;
   });
   ops.openSheet(

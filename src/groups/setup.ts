@@ -6,7 +6,7 @@
 import { typedName } from '../core/names';
 import { avatarHTML } from '../accounts/avatar';
 import { randInt } from '../accounts/fields';
-import { G } from '../core/records';
+import { G, gname } from '../core/records';
 import { S, ui } from '../core/state';
 import { cloudEnabled } from '../frame/cloud-link';
 import { $, ensureModal, later } from '../frame/dom';
@@ -140,7 +140,7 @@ export function saveSetup(): void {
   ui.gid = g.id;
   ui.tab = 'activity';
   ops.go('group');
-  ops.island(g.meta.name, createdLine(g));
+  ops.island(gname(g), createdLine(g));
   const wantsInvite = g.kind === 'shared' && d.invite && !d.shared;
   setTimeout(() => {
     // the budget offer waits for the invite sheet to close, however it closes

@@ -7,7 +7,7 @@ import { av } from '../accounts/avatar';
 import { syncMeIntoGroups } from '../accounts/me-groups';
 import { now, uid } from '../core/clock';
 import { own, put } from '../core/dict';
-import { G, L, meId, memberRid, members, stamp } from '../core/records';
+import { G, L, meId, memberRid, members, stamp, gname } from '../core/records';
 import { S, persist } from '../core/state';
 import type { Member } from '../core/types';
 import { html } from '../frame/html';
@@ -70,7 +70,7 @@ export function joinAsNew(gid: string): void {
   const m: Member = { id: uid(), name: S.profile?.name || 'Me', tone: members(g).length % 8, createdAt: now(), joined: false };
   put(g.members, m.id, stamp(m));
   ops.claimMe(gid, m.id);
-  ops.island('Joined', g.meta?.name ?? '');
+  ops.island('Joined', gname(g));
 }
 
 /** "Which one is you?"; with nobody to pick, a new member is made at once. */
@@ -109,7 +109,7 @@ function askBase(gid: string, who = ''): void {
   const m = hex ? members(g).find((x) => x.id.startsWith(hex)) : undefined;
   if (m && !m.joined) {
     ops.claimMe(gid, m.id);
-    ops.island('Joined', g.meta?.name ?? '');
+    ops.island('Joined', gname(g));
     return;
   }
   pickMe(gid);

@@ -5,7 +5,7 @@
  */
 import type { Entry, Group } from '../core/types';
 import { own } from '../core/dict';
-import { G, canEdit, creatorOf, meId, members, mname, payerLabel, receiverOf, who, whoLower } from '../core/records';
+import { G, canEdit, creatorOf, meId, members, mname, payerLabel, receiverOf, who, whoLower, gname } from '../core/records';
 import { paidMap, shares } from '../core/money';
 import { dayLabel, dayOf } from '../core/days';
 import { fmtN, plain } from '../core/text';
@@ -227,7 +227,7 @@ export function isEntryDelete(title: string, ok: string): boolean {
   const g = G();
   if (!g || !title.startsWith('Delete “')) return false;
   // A group's name from another phone could dress its own delete up as an entry's.
-  if (Object.values(S.groups).some((x) => title === `Delete ${x.meta?.name ?? ''}?` || title === `Delete ${x.meta?.name ?? ''} for everyone?`)) return false;
+  if (Object.values(S.groups).some((x) => title === `Delete ${gname(x)}?` || title === `Delete ${gname(x)} for everyone?`)) return false;
   return Object.values(g.items).some((e) => !e.deleted && title === `Delete “${e.desc}”?`);
 }
 

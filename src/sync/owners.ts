@@ -3,7 +3,7 @@
  * server listed hold both its payer and its receiver, and a group deleted
  * for everyone comes back from the bin only by its admin's hand.
  */
-import { receiverOf } from '../core/records';
+import { receiverOf, gname } from '../core/records';
 import type { BinEntry, Group } from '../core/types';
 import { has, ops, wrap } from '../base/ops';
 import { ownersKnown } from './rights';
@@ -37,7 +37,7 @@ export function install(): void {
   // the bin's restore belongs to the group screens; their layer may not be in yet
   (wrap as unknown as (n: string, l: (next: Loose) => Loose) => void)('restoreGroup', (next) => (b, ...rest) => {
     if (restoreRefused(b as BinEntry)) {
-      ops.island('Only the admin can restore it', (b as BinEntry).g?.meta?.name ?? '', { warn: true });
+      ops.island('Only the admin can restore it', gname((b as BinEntry).g), { warn: true });
       return undefined;
     }
     return next(b, ...rest);
