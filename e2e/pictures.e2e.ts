@@ -68,6 +68,7 @@ async function sharePicture(page: Page, w: number, h: number): Promise<void> {
 const banner = (page: Page) => page.locator('#island').innerText();
 const waitBanner = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('island')!.innerText.includes(t), text, { timeout: 15_000 });
 const requests = async () => (await relayControl('requests')) as Seen[];
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
   const h = useHarness();
@@ -217,6 +218,52 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     // a counted line shows the price of one
     expect(prices).toEqual(['10', '10']);
     await page.waitForFunction(() => document.querySelector('#amt .cur')?.textContent === '$');
+  });
+
+  // a picked photo's address is let go once the photo has loaded or failed, even when the scan was stopped first
+  it.each([
+    ['loads', PNG],
+    ['fails to load', Buffer.from('not a picture')],
+  ])('a picked photo that %s after Stop has its temporary address released', async (_name, buffer) => {
+    const { page } = await phone();
+    await page.locator('#dock [data-act="add"]').click();
+    await page.waitForSelector('#composer.open [data-act="scan19"]');
+    // the scanner's own loading of a picked photo waits until the test lets it go; released addresses are noted
+    await page.evaluate(() => {
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      const held: Array<() => void> = [];
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...src,
+        set(this: HTMLImageElement, v: string) {
+          if (String(v).startsWith('blob:') && !this.isConnected) held.push(() => src.set!.call(this, v));
+          else src.set!.call(this, v);
+        },
+      });
+      const w = window as unknown as { letLoad(): void; released: string[] };
+      w.letLoad = () => held.splice(0).forEach((go) => go());
+      w.released = [];
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.revokeObjectURL = (u: string) => {
+        w.released.push(u);
+        revoke(u);
+      };
+    });
+    await page.locator('[data-act="scan19"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#sheet .tile', { hasText: 'Gallery' }).click();
+    await (await chooser).setFiles({ name: 'bill.png', mimeType: 'image/png', buffer });
+    await page.waitForSelector('#scanmodal19.open');
+    const address = (await page.locator('#s19img').getAttribute('src'))!;
+    expect(address.startsWith('blob:')).toBe(true);
+    await page.locator('#scanmodal19 [data-act="scan19-close"]').click();
+    await page.waitForFunction(() => !document.getElementById('scanmodal19')!.classList.contains('open'));
+    const released = () => page.evaluate(() => (window as unknown as { released: string[] }).released);
+    expect(await released()).toEqual([]);
+    await page.evaluate(() => (window as unknown as { letLoad(): void }).letLoad());
+    await expect.poll(released, { timeout: 5_000 }).toEqual([address]);
+    // the stopped scan sent nothing and showed nothing
+    expect(await requests()).toEqual([]);
+    expect(await page.locator('#scanmodal19.open').count()).toBe(0);
   });
 
   it('the page alone scans its own sample bill: five lines, the taxes as the extra, the printed total', async () => {

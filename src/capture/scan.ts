@@ -156,16 +156,17 @@ async function read(address: string, temporary: boolean): Promise<void> {
   try {
     img = await loadPicture(address);
   } catch {
-    if (temporary) URL.revokeObjectURL(address);
     if (scan !== id) return;
     stop();
     return warn("Couldn't read that photo");
+  } finally {
+    // loaded or not, the picked file's address is let go, even for a stopped or overtaken scan
+    if (temporary) URL.revokeObjectURL(address);
   }
   if (scan !== id) return;
   let reply: RelayReply;
   try {
     const image = preparePicture(img, true);
-    if (temporary) URL.revokeObjectURL(address);
     reply = preview() ? await sampleAnswer() : await askRelay(image);
   } catch (e) {
     if (scan !== id) return;
