@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, relayControl, shot, useHarness } from './harness';
+import { slide } from './add-screen';
 
 const GID = 'beef0000000000aa01';
 const ME = 'm00000000000000b1';
@@ -68,7 +69,20 @@ async function sharePicture(page: Page, w: number, h: number): Promise<void> {
 const banner = (page: Page) => page.locator('#island').innerText();
 const waitBanner = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('island')!.innerText.includes(t), text, { timeout: 15_000 });
 const requests = async () => (await relayControl('requests')) as Seen[];
+const composerOpen = (page: Page) => page.waitForFunction(() => document.getElementById('composer')!.classList.contains('open'), null, { timeout: 15_000 });
+const islandText = async (page: Page) => [await page.locator('#island .it').innerText(), await page.locator('#island .is').innerText()];
+const liveEntries = (page: Page) =>
+  page.evaluate((gid) => Object.values(JSON.parse(localStorage.getItem('zelbar.v2') ?? '{}').groups[gid].items as Record<string, { deleted?: number }>).filter((e) => !e.deleted), GID);
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** Opens the add screen and scans a bill the relay answers with the fixture; the bridge's `takeBill` hands over the photo. */
+async function scanBill(page: Page, fixture: string): Promise<void> {
+  await page.locator('#dock [data-act="add"]').click();
+  await page.waitForSelector('#composer.open [data-act="scan19"]');
+  await relayControl('next', { fixture });
+  await page.locator('[data-act="scan19"]').click();
+  await page.locator('#sheet .tile', { hasText: 'Camera' }).click();
+}
 
 describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
   const h = useHarness();
@@ -96,6 +110,16 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     await page.waitForFunction(() => !document.getElementById('sharemodal11')!.classList.contains('open'));
     // nothing of the picture stays on the page once it was read
     await page.waitForFunction(() => !document.querySelector('#sharemodal11 img'));
+    // the reference, without its spaces, goes from the add screen onto the saved entry
+    await slide(page);
+    await page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'));
+    await expect.poll(() => liveEntries(page)).toMatchObject([{ desc: 'Tea Stall', amount: 125050, ref: '402111223344' }]);
+    // so the same payment shared again is known
+    await relayControl('next', { fixture: 'one-payment' });
+    await sharePicture(page, 400, 300);
+    await waitBanner(page, 'Added already');
+    expect(await page.locator('#composer.open').count()).toBe(0);
+    expect(await liveEntries(page)).toHaveLength(1);
   });
 
   it('a picture shared while the app was closed is read once the page is ready', async () => {
@@ -118,6 +142,15 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     expect(await page.locator('#rvmodal11 .rv-skip').textContent()).toBe('2 received payments not shown');
     const [seen] = await requests();
     expect([seen.width, seen.height]).toEqual([1080, 1920]);
+  });
+
+  it('several payments in another currency open no list: they are to be shared one at a time', async () => {
+    const { page } = await phone();
+    await relayControl('next', { fixture: 'usd-payments' });
+    await sharePicture(page, 1080, 1920);
+    await waitBanner(page, 'Payments in USD');
+    expect(await islandText(page)).toEqual(['Payments in USD', 'Share one payment at a time']);
+    expect(await page.locator('#rvmodal11.open, #composer.open').count()).toBe(0);
   });
 
   it('an order with items opens the items editor from the screenshot', async () => {
@@ -218,6 +251,35 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     // a counted line shows the price of one
     expect(prices).toEqual(['10', '10']);
     await page.waitForFunction(() => document.querySelector('#amt .cur')?.textContent === '$');
+  });
+
+  // a code outside the currency table counts as none: rupees, as if no currency were given
+  it.each([
+    ['one payment opens the add screen in rupees', 'odd-one-payment', async (page: Page) => {
+      await composerOpen(page);
+      expect(await page.locator('#amtIn').inputValue()).toBe('1250.5');
+      expect(await page.locator('#amt .cur').textContent()).toBe('₹');
+    }],
+    ['several payments open the list of rupee payments', 'odd-payments', async (page: Page) => {
+      await page.waitForSelector('#rvmodal11.open', { timeout: 15_000 });
+      expect(await page.locator('#rvmodal11 .rv-row .t').allTextContents()).toEqual(['BLUE <b>TOKAI</b>', 'Swiggy']);
+    }],
+  ])('a screenshot in currency "XYZ": %s', async (_name, fixture, check) => {
+    const { page } = await phone();
+    await relayControl('next', { fixture });
+    await sharePicture(page, 400, 300);
+    await check(page);
+    expect(await banner(page)).not.toContain('XYZ');
+  });
+
+  it('a bill in currency "XYZ" is read in rupees, with no "Bill in" warning', async () => {
+    const { page } = await phone({ takeBill: { later: { callback: 'onPhoto', args: [PIXEL], ms: 50 } } });
+    await scanBill(page, 'odd-bill');
+    await page.waitForFunction(() => document.querySelectorAll('#itRows .itn').length === 3, null, { timeout: 15_000 });
+    // the warning would come 600 ms after the editor opens
+    await page.waitForTimeout(1200);
+    expect(await banner(page)).not.toContain('Bill in');
+    expect(await page.locator('#amt .cur').textContent()).toBe('₹');
   });
 
   // a picked photo's address is let go once the photo has loaded or failed, even when the scan was stopped first

@@ -55,6 +55,17 @@ describe('the items editor seed from a read bill', () => {
     expect(billSeed(r, draft(null), true)!.items!.map((l) => l.n)).toEqual(['D']);
   });
 
+  it.each([
+    ['INR', 'INR'],
+    [' usd ', 'USD'],
+    ['XYZ', ''],
+    ['US Dollar', ''],
+    [840, ''],
+    [undefined, ''],
+  ])('reads the currency %j as %j: only a code in the currency table counts', (raw, want) => {
+    expect(readReply({ currency: raw }).currency).toBe(want);
+  });
+
   it('takes an answer that is not an object as an empty one', () => {
     for (const raw of [null, 'text', 42, ['a'], undefined]) expect(readReply(raw)).toMatchObject({ kind: '', items: [], payments: [], total: 0 });
   });
