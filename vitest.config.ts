@@ -9,6 +9,7 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['test-support/timers.ts'],
     pool: 'forks',
-    env: { TZ: 'Asia/Kolkata' },
+    // every kept figure handed out is compared with a fresh computation
+    env: { TZ: 'Asia/Kolkata', VITE_CHECK_FIGURES: '1' },
   },
 });

@@ -6,7 +6,8 @@ import { define, ops } from '../base/ops';
 import { isolate } from './bidi';
 import { now } from './clock';
 import { dict, hasOwn, own, put } from './dict';
-import { paidMap, payerIds, shares, type PaidLike } from './money';
+import { shares } from './figures';
+import { paidMap, payerIds, type PaidLike } from './money';
 import { changed } from './revs';
 import { S, ui } from './state';
 import type { Entry, Group, LocalGroup, Stamped } from './types';
@@ -58,8 +59,8 @@ export function L(gid?: string | null): LocalGroup {
   return lg;
 }
 
-// screens read the member order with the other record lookups
-export { members } from './members';
+// screens read the kept member order and held entries with the other record lookups
+export { heldItems, members } from './figures';
 
 /** The entries not marked deleted, in the map's order. */
 export function items(g: Group): Entry[] {
@@ -160,11 +161,6 @@ export function held(e: Entry): boolean {
 /** May I change or delete it (through the trust layer). */
 export function canEdit(g: Group, e: Entry): boolean {
   return ops.canEdit(g, e);
-}
-
-/** The entries not deleted and held. */
-export function heldItems(g: Group): Entry[] {
-  return items(g).filter((e) => ops.held(e));
 }
 
 /** Layer 3: the bases of the record rules other layers wrap. */

@@ -1,0 +1,130 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { entry, putGroups, startFrame, trio } from '../../test-support/test-page';
+import { listsOf } from '../groups/activity';
+import { catOf } from '../composer/categories';
+import { ops } from '../base/ops';
+import { balances, heldItems, live, members, shares, totalSpent } from './figures';
+import * as fresh from './money';
+import { members as freshMembers } from './members';
+import { stamp } from './records';
+import { S } from './state';
+import type { Entry, Group } from './types';
+
+beforeAll(() => startFrame());
+
+let g: Group;
+
+// Asha (me) paid ₹30 for the three of us; Bilal paid ₹10 for himself and Chitra; Chitra paid Asha back ₹5.
+beforeEach(() => {
+  g = trio({
+    items: {
+      a: entry('a', { amount: 3000, paidBy: 'me', split: { mode: 'equal', ids: ['me', 'b', 'c'] } }),
+      b: entry('b', { amount: 1000, paidBy: 'b', createdBy: 'b', split: { mode: 'equal', ids: ['b', 'c'] } }),
+      p: entry('p', { type: 'payment', amount: 500, paidBy: 'c', split: { mode: 'equal', ids: ['me'] } }),
+    },
+  });
+  putGroups(g);
+});
+
+const names = (list: Entry[]) => list.map((e) => e.id);
+
+/** Every kept figure of the group against the money maths worked out now. */
+function expectFresh(grp: Group): void {
+  expect(balances(grp)).toEqual(fresh.balances(grp));
+  expect(totalSpent(grp)).toBe(fresh.totalSpent(grp));
+  expect(names(live(grp))).toEqual(names(fresh.live(grp)));
+  expect(names(heldItems(grp))).toEqual(Object.values(grp.items).filter((e) => !e.deleted && ops.held(e)).map((e) => e.id));
+  expect(members(grp, true)).toEqual(freshMembers(grp, true));
+  for (const e of Object.values(grp.items)) expect(shares(grp, e)).toEqual(fresh.shares(grp, e));
+}
+
+describe('kept figures', () => {
+  it('hands out the same balances, shares and categories while nothing changed', () => {
+    const bal = balances(g);
+    const share = shares(g, g.items.a);
+    const cat = catOf('food', g);
+    expect(balances(g)).toBe(bal);
+    expect(shares(g, g.items.a)).toBe(share);
+    expect(catOf('food', g)).toBe(cat);
+    expect(bal.bal).toEqual({ me: 1500, b: -500, c: -1000 });
+    expectFresh(g);
+  });
+
+  it.each<[string, (g: Group) => void, Record<string, number>]>([
+    ['a stamped change', (g) => stamp(Object.assign(g.items.a, { amount: 6000 })), { me: 3500, b: -1500, c: -2000 }],
+    ['a replaced entry', (g) => (g.items.b = { ...g.items.b, amount: 2000 }), { me: 1500, b: 0, c: -1500 }],
+    ['a removed entry', (g) => delete g.items.p, { me: 2000, b: -500, c: -1500 }],
+    ['an entry marked deleted', (g) => stamp(Object.assign(g.items.a, { deleted: true })), { me: -500, b: 500, c: 0 }],
+    [
+      'a new member and an entry with her',
+      (g) => {
+        g.members.d = { id: 'd', name: 'Dev', tone: 4, createdAt: 4 };
+        g.items.d = entry('d', { amount: 800, paidBy: 'd', split: { mode: 'equal', ids: ['me', 'd'] } });
+      },
+      { me: 1100, b: -500, c: -1000, d: 400 },
+    ],
+    ['a member removed in place', (g) => stamp(Object.assign(g.members.c, { deleted: true })), { me: 1500, b: -500, c: -1000 }],
+    ['an open dispute', (g) => stamp(Object.assign(g.items.a, { dispute: { by: 'b', kind: 'amount', status: 'open', note: '', at: 1 } })), { me: -500, b: 500, c: 0 }],
+    ['a payer yet to confirm', (g) => stamp(Object.assign(g.items.b, { confirm: { need: ['b'], ok: [], status: 'wait', at: 1 } })), { me: 1500, b: -1000, c: -500 }],
+    [
+      'a confirmation coming in',
+      (g) => {
+        stamp(Object.assign(g.items.b, { confirm: { need: ['b'], ok: [], status: 'wait', at: 1 } }));
+        balances(g);
+        stamp(Object.assign(g.items.b, { confirm: { need: ['b'], ok: ['b'], status: 'ok', at: 2 } }));
+      },
+      { me: 1500, b: -500, c: -1000 },
+    ],
+    ['the server naming other owners of a payment', (g) => (g.srv = { own: { p: { c: 'b', o: ['b'] } } }), { me: 2000, b: -500, c: -1500 }],
+  ])('works the figures out again after %s', (_, change, bal) => {
+    const before = balances(g);
+    change(g);
+    const after = balances(g);
+    expect(after).not.toBe(before);
+    expect(after.bal).toEqual(bal);
+    expectFresh(g);
+  });
+
+  it('works the Activity lists out again when I become someone else', () => {
+    const mine = listsOf(g, 'me');
+    expect(mine.filter).toBe(true);
+    S.local.g1.me = 'c';
+    const theirs = listsOf(g, 'c');
+    expect(theirs).not.toBe(mine);
+    // Chitra is in every entry, so the chips have nothing to narrow
+    expect(theirs.filter).toBe(false);
+    expect(names(theirs.all)).toEqual(names(mine.all));
+    expectFresh(g);
+  });
+
+  it('reads a renamed category once its group record is stamped', () => {
+    expect(catOf('trek', g).n).toBe('Other');
+    g.meta.cats = [{ id: 'trek', n: 'Trek', ic: 'tent' }];
+    stamp(g.meta);
+    expect(catOf('trek', g).n).toBe('Trek');
+  });
+
+  it('works out shares of a draft fresh each time, as a draft is no record of the group', () => {
+    const draft = { amount: 900, split: { mode: 'equal' as const, ids: ['me', 'b'] } };
+    expect(shares(g, draft)).toEqual({ me: 450, b: 450 });
+    draft.amount = 1001;
+    expect(shares(g, draft)).toEqual({ me: 501, b: 500 });
+  });
+
+  it.each<[string, (g: Group) => unknown]>([
+    ['balances', (g) => balances(g)],
+    ['an entry\u2019s shares', (g) => shares(g, g.items.a)],
+  ])('refuses kept %s that a change made without `changed` left behind, naming the group', (_, read) => {
+    read(g);
+    g.items.a.split = { mode: 'equal', ids: ['me'] };
+    expect(() => read(g)).toThrow(/^kept .+ of group "Group g1" \(g1\) differ from a fresh computation$/);
+  });
+
+  it('hands out kept dictionaries frozen and lists as copies', () => {
+    expect(Object.isFrozen(balances(g).bal)).toBe(true);
+    expect(Object.isFrozen(shares(g, g.items.a))).toBe(true);
+    members(g, true).reverse();
+    live(g).pop();
+    expectFresh(g);
+  });
+});

@@ -1,0 +1,252 @@
+/**
+ * Figures derived from a group, worked out once per change of the group and
+ * of who I am in it, and handed to every row, card and tab that asks: the
+ * member order, each entry's shares, balances, the live and held entries,
+ * the total spent, and whatever a screen keeps with `perGroup`/`perMeta`.
+ *
+ * The figures themselves come from the money maths and the member order;
+ * this file only keeps them. A kept figure stands while the group is the same
+ * object, every member and entry in its maps is the same object at the same
+ * revision (`revOf`) and in the same order, the group's kind and meta record
+ * are unchanged, the server's owners of each entry (which `sound` reads) are
+ * the same objects, `held` and `sound` have the same layers, and `me` is the
+ * same. Checking that reads identities and numbers only.
+ *
+ * Under unit tests, and in a page built with VITE_CHECK_FIGURES, every kept
+ * figure handed out is compared with a fresh one and a difference throws
+ * naming the group: a record changed in place without `changed` shows there.
+ *
+ * Kept dictionaries (balances, shares) are frozen; kept lists are handed out
+ * as copies, as callers have always been free to sort them.
+ */
+import { ops } from '../base/ops';
+import { hasOwn, own } from './dict';
+import { members as memberOrder } from './members';
+import { balances as freshBalances, live as freshLive, shares as freshShares, totalSpent as freshTotal, type SplitLike } from './money';
+import { revOf } from './revs';
+import { S } from './state';
+import type { Balances, Entry, Group, IdMap, Member, Paise } from './types';
+
+const checking = !!import.meta.env?.VITE_CHECK_FIGURES;
+
+/** The members part of a group's key: each member's id, record and revision, in map order. */
+interface MemberKey {
+  map: object;
+  parts: unknown[];
+  all: Member[];
+  current: Member[];
+}
+
+/** What a group's figures were made from, and the figures made so far. */
+interface Slot {
+  roster: MemberKey;
+  me: unknown;
+  kind: unknown;
+  meta: unknown;
+  metaRev: number;
+  held: unknown;
+  sound: unknown;
+  /** Each entry's id, record, revision and server owners, in map order. */
+  parts: unknown[];
+  kept: Map<string, unknown>;
+}
+
+const slots = new WeakMap<Group, Slot>();
+const rosters = new WeakMap<Group, MemberKey>();
+const metas = new WeakMap<Group, { meta: unknown; rev: number; kind: unknown; kept: Map<string, unknown> }>();
+const entryShares = new WeakMap<object, { rev: number; roster: MemberKey; out: IdMap<Paise> }>();
+
+function memberParts(g: Group): unknown[] {
+  const parts: unknown[] = [];
+  const map = g.members;
+  for (const id in map) {
+    if (!hasOwn(map, id)) continue;
+    const m = map[id];
+    parts.push(id, m, m && typeof m === 'object' ? revOf(m) : 0);
+  }
+  return parts;
+}
+
+function sameMembers(g: Group, k: MemberKey): boolean {
+  const map = g.members;
+  if (map !== k.map) return false;
+  const p = k.parts;
+  let i = 0;
+  for (const id in map) {
+    if (!hasOwn(map, id)) continue;
+    const m = map[id];
+    if (p[i] !== id || p[i + 1] !== m || p[i + 2] !== (m && typeof m === 'object' ? revOf(m) : 0)) return false;
+    i += 3;
+  }
+  return i === p.length;
+}
+
+/** The group's member order, kept while its members are unchanged. */
+function rosterOf(g: Group): MemberKey {
+  const k = rosters.get(g);
+  if (k && sameMembers(g, k)) return k;
+  const all = memberOrder(g, true);
+  const made: MemberKey = { map: g.members, parts: memberParts(g), all, current: all.filter((m) => !m.deleted) };
+  rosters.set(g, made);
+  return made;
+}
+
+const meOf = (g: Group): unknown => own(S.local, g.id)?.me;
+const metaRevOf = (g: Group): number => (g.meta && typeof g.meta === 'object' ? revOf(g.meta) : 0);
+const ownersOf = (g: Group, id: string): unknown => own(g.srv?.own, id);
+
+function entryParts(g: Group): unknown[] {
+  const parts: unknown[] = [];
+  const map = g.items;
+  for (const id in map) {
+    if (!hasOwn(map, id)) continue;
+    const e = map[id];
+    parts.push(id, e, e && typeof e === 'object' ? revOf(e) : 0, ownersOf(g, id));
+  }
+  return parts;
+}
+
+function sameEntries(g: Group, p: unknown[]): boolean {
+  const map = g.items;
+  let i = 0;
+  for (const id in map) {
+    if (!hasOwn(map, id)) continue;
+    const e = map[id];
+    if (p[i] !== id || p[i + 1] !== e || p[i + 2] !== (e && typeof e === 'object' ? revOf(e) : 0) || p[i + 3] !== ownersOf(g, id)) return false;
+    i += 4;
+  }
+  return i === p.length;
+}
+
+/** The group's slot of kept figures, emptied when anything they are made from changed. */
+function slotOf(g: Group): Slot {
+  const roster = rosterOf(g);
+  const s = slots.get(g);
+  if (
+    s &&
+    s.roster === roster &&
+    s.me === meOf(g) &&
+    s.kind === g.kind &&
+    s.meta === g.meta &&
+    s.metaRev === metaRevOf(g) &&
+    s.held === ops.held &&
+    s.sound === ops.sound &&
+    sameEntries(g, s.parts)
+  ) {
+    return s;
+  }
+  const made: Slot = {
+    roster,
+    me: meOf(g),
+    kind: g.kind,
+    meta: g.meta,
+    metaRev: metaRevOf(g),
+    held: ops.held,
+    sound: ops.sound,
+    parts: entryParts(g),
+    kept: new Map(),
+  };
+  slots.set(g, made);
+  return made;
+}
+
+/** Equal as figures: the same value, or arrays and plain records whose parts are equal, keys in the same order. */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    if (ka[i] !== kb[i] || !same((a as Record<string, unknown>)[ka[i]], (b as Record<string, unknown>)[kb[i]])) return false;
+  }
+  return true;
+}
+
+function check<T>(g: Group, what: string, kept: T, make: () => T): T {
+  if (checking && !same(kept, make())) {
+    const err = new Error(`kept ${what} of group "${g.meta?.name ?? ''}" (${g.id}) differ from a fresh computation`);
+    // a screen's guard may swallow the throw; the console still shows it
+    console.error(err);
+    throw err;
+  }
+  return kept;
+}
+
+function keep<T>(g: Group, kept: Map<string, unknown>, name: string, make: () => T): T {
+  if (kept.has(name)) return check(g, name, kept.get(name) as T, make);
+  const v = make();
+  kept.set(name, v);
+  return v;
+}
+
+function frozen<T extends object>(v: T): T {
+  for (const k of Object.keys(v)) {
+    const x = (v as Record<string, unknown>)[k];
+    if (x && typeof x === 'object') Object.freeze(x);
+  }
+  return Object.freeze(v);
+}
+
+/**
+ * A value made from the group (its entries, members, meta and my member),
+ * made again only after one of them changed. `make` must read nothing else;
+ * what it gives is shared by every caller until then.
+ */
+export function perGroup<T>(g: Group, name: string, make: () => T): T {
+  return keep(g, slotOf(g).kept, name, make);
+}
+
+/** As `perGroup`, for a value made from the group's kind and meta record alone. */
+export function perMeta<T>(g: Group, name: string, make: () => T): T {
+  let m = metas.get(g);
+  if (!m || m.meta !== g.meta || m.rev !== metaRevOf(g) || m.kind !== g.kind) {
+    m = { meta: g.meta, rev: metaRevOf(g), kind: g.kind, kept: new Map() };
+    metas.set(g, m);
+  }
+  return keep(g, m.kept, name, make);
+}
+
+/** Members in member order (by `createdAt`, then id); removed ones only when asked. A fresh copy of the kept order. */
+export function members(g: Group, withDeleted = false): Member[] {
+  const r = rosterOf(g);
+  const list = withDeleted ? r.all : r.current;
+  return check(g, 'member order', list, () => memberOrder(g, withDeleted)).slice();
+}
+
+/**
+ * The share map of an entry, as `shares` in the money maths gives it. Kept per
+ * stored entry and revision; anything that is not a record of the group's
+ * entries (a draft, a proposal) is worked out fresh.
+ */
+export function shares(g: Group, e: SplitLike): IdMap<Paise> {
+  const id = (e as { id?: unknown }).id;
+  if (typeof id !== 'string' || own(g.items, id) !== e) return freshShares(g, e);
+  const roster = rosterOf(g);
+  const k = entryShares.get(e);
+  if (k && k.roster === roster && k.rev === revOf(e)) return check(g, `shares of ${id}`, k.out, () => freshShares(g, e));
+  const out = Object.freeze(freshShares(g, e));
+  entryShares.set(e, { rev: revOf(e), roster, out });
+  return out;
+}
+
+/** The group's balances, as the money maths gives them; frozen. */
+export function balances(g: Group): Balances {
+  return perGroup(g, 'balances', () => frozen(freshBalances(g)));
+}
+
+/** The sum of the live expenses, refunds subtracted. */
+export function totalSpent(g: Group): Paise {
+  return perGroup(g, 'total spent', () => freshTotal(g));
+}
+
+/** The entries that count (not deleted, not held, sound), in the map's order. */
+export function live(g: Group): Entry[] {
+  return perGroup(g, 'live entries', () => freshLive(g)).slice();
+}
+
+/** The entries not deleted and held, in the map's order. */
+export function heldItems(g: Group): Entry[] {
+  return perGroup(g, 'held entries', () => Object.values(g.items).filter((e) => !e.deleted && ops.held(e))).slice();
+}
