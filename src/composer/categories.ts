@@ -8,6 +8,7 @@
  * stands in for the table's row everywhere. Guessing goes by the table only.
  */
 import type { Category, Entry, Group } from '../core/types';
+import { perMeta } from '../core/figures';
 import { G, items } from '../core/records';
 import { LUC, catIconBase, luc } from '../frame/icons';
 import type { Markup } from '../frame/html';
@@ -154,7 +155,9 @@ const OTHER = CATS[CATS.length - 1];
 function catOfBase(id: string | null | undefined, g?: Group | string | null): Category {
   const want = id === 'pay' || typeof id !== 'string' ? OTHER_ID : id;
   // hidden built-ins still name the entries that carry them
-  const list = everyCat(groupOf(g)?.id ?? null);
+  const gid = groupOf(g)?.id ?? null;
+  const grp = G(gid);
+  const list = grp ? perMeta(grp, 'categories', () => everyCat(grp.id)) : everyCat(gid);
   return list.find((c) => c.id === want) ?? list.find((c) => c.id === OTHER_ID) ?? OTHER;
 }
 

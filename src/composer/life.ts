@@ -7,7 +7,8 @@
 import type { Group, Ms, Transfer } from '../core/types';
 import { own } from '../core/dict';
 import { G, L, meId } from '../core/records';
-import { balances, settle } from '../core/money';
+import { settle } from '../core/money';
+import { balances } from '../core/figures';
 import { define, ops, wrap } from '../base/ops';
 import { onReady } from '../frame/boot';
 import { guard } from '../frame/errors';

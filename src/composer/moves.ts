@@ -12,7 +12,8 @@ import { G, canEdit, entryRid, held, meId, members, stamp, gname } from '../core
 import { S, persist } from '../core/state';
 import { now, uid } from '../core/clock';
 import { plain } from '../core/text';
-import { balances, paidMap, shares } from '../core/money';
+import { paidMap } from '../core/money';
+import { balances, shares } from '../core/figures';
 import { mark } from '../sync/mark';
 import { cloudEnabled } from '../frame/cloud-link';
 import { html, type Markup, unsafeRaw } from '../frame/html';

@@ -11,7 +11,7 @@ import { persist, ui } from '../core/state';
 import { now, uid } from '../core/clock';
 import { dayLabel } from '../core/days';
 import { plain } from '../core/text';
-import { shares } from '../core/money';
+import { shares } from '../core/figures';
 import { mark } from '../sync/mark';
 import { $ } from '../frame/dom';
 import { markItem } from '../frame/detail';

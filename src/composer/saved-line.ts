@@ -3,7 +3,8 @@ import type { Entry, Group } from '../core/types';
 import { own } from '../core/dict';
 import { meId, mname } from '../core/records';
 import { plain } from '../core/text';
-import { paidMap, shares } from '../core/money';
+import { paidMap } from '../core/money';
+import { shares } from '../core/figures';
 import { plural } from '../frame/words';
 
 export interface SavedContext {

@@ -8,7 +8,7 @@ import type { Group, IdMap, Paise, SplitMode } from '../core/types';
 import { dict, own, put } from '../core/dict';
 import { parseAmt } from '../core/calc';
 import { members } from '../core/records';
-import { shares } from '../core/money';
+import { shares } from '../core/figures';
 import { plain, toStr } from '../core/text';
 
 /** What the editor reads and writes of the draft. */

@@ -5,7 +5,7 @@
  */
 import { now } from '../core/clock';
 import { own } from '../core/dict';
-import { balances } from '../core/money';
+import { balances } from '../core/figures';
 import { G, L, META, memberRid, meId, mname, stamp, gname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { plain } from '../core/text';

@@ -6,7 +6,8 @@
 import { catOf, catsOf } from '../composer/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
-import { paidMap, shares } from '../core/money';
+import { paidMap } from '../core/money';
+import { perGroup, shares } from '../core/figures';
 import { creatorOf, held, items, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
 import { ui } from '../core/state';
 import { plain } from '../core/text';
@@ -47,45 +48,23 @@ export function hasFilter(g: Group, list: Entry[], me: string | null): boolean {
   return g.kind !== 'personal' && !!me && list.some((e) => !involves(g, e, me));
 }
 
-/**
- * What the list is made of: the entries in order and, for me, the ones I am
- * in. Worked out again only when the group's entries or members changed (an
- * added, removed or stamped record) or I am someone else: every such change
- * passes `stamp` or replaces the record, and both move the fingerprint.
- */
+/** What the list is made of: the entries in order and whether the All/Mine chips show. */
 interface Lists {
-  key: string;
   all: Entry[];
   filter: boolean;
-  /** The entries I am in, worked out on the first draw under Mine. */
-  mine?: Entry[];
 }
 
-const lists = new WeakMap<Group, Lists>();
-
-function fingerprint(g: Group, me: string | null): string {
-  let h = 0;
-  let n = 0;
-  for (const map of [g.items, g.members] as Array<Record<string, { updatedAt?: unknown; deleted?: unknown }>>) {
-    for (const id in map) {
-      const r = map[id];
-      const at = typeof r?.updatedAt === 'number' ? r.updatedAt : 0;
-      h = (Math.imul(h, 31) + (at % 1_000_000_007) + (r?.deleted ? 7 : 0) + id.length) | 0;
-      n++;
-    }
-  }
-  return `${n}|${h}|${me ?? ''}|${g.kind}`;
-}
-
-/** The entries in order, mine among them, and whether the filter shows: from the last draw when nothing changed. */
+/** The entries in order and whether the filter shows, kept until the group or my member changes. */
 export function listsOf(g: Group, me: string | null): Lists {
-  const key = fingerprint(g, me);
-  const held = lists.get(g);
-  if (held && held.key === key) return held;
-  const all = sortedEntries(g);
-  const made: Lists = { key, all, filter: hasFilter(g, all, me) };
-  lists.set(g, made);
-  return made;
+  return perGroup(g, 'activity lists', () => {
+    const all = sortedEntries(g);
+    return { all, filter: hasFilter(g, all, me) };
+  });
+}
+
+/** The entries I am in, in list order, kept as `listsOf` is and worked out on the first draw under Mine. */
+function mineOf(g: Group, me: string | null): Entry[] {
+  return perGroup(g, 'activity mine', () => listsOf(g, me).all.filter((e) => involves(g, e, me)));
 }
 
 function emptyHTML(head: string, line: string, extra: Markup | '' = ''): Markup {
@@ -159,7 +138,7 @@ export function activityBase(g: Group): Markup {
   }
   const filter = made.filter;
   const mine = filter && !!ui.mine;
-  const shown = mine ? (made.mine ??= list.filter((e) => involves(g, e, me))) : list;
+  const shown = mine ? mineOf(g, me) : list;
   if (!shown.length) {
     return html`<div class="dh first"><span></span>${chipsHTML(true)}</div>${emptyHTML('No expenses involving you', '')}`;
   }

@@ -4,7 +4,7 @@
  * which returns to the sheet.
  */
 import { own } from '../core/dict';
-import { balances } from '../core/money';
+import { balances } from '../core/figures';
 import { G, L, items, meId, gname } from '../core/records';
 import { persist, ui } from '../core/state';
 import { plain } from '../core/text';

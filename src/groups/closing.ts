@@ -5,7 +5,8 @@
  */
 import { now } from '../core/clock';
 import { dayLabel, dayOf } from '../core/days';
-import { balances, settle } from '../core/money';
+import { settle } from '../core/money';
+import { balances } from '../core/figures';
 import { G, L, META, stamp, gname } from '../core/records';
 import { persist, ui } from '../core/state';
 import type { Group } from '../core/types';

@@ -2,7 +2,7 @@
  * The group screen: top bar, hero with my one number (and my budget line),
  * notes for an archived or closed group, and the tabs with their body.
  */
-import { balances } from '../core/money';
+import { balances } from '../core/figures';
 import { L, members } from '../core/records';
 import { ui } from '../core/state';
 import { fmtN } from '../core/text';

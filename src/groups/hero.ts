@@ -1,6 +1,6 @@
 /** The one number that matters: my net over every shared group on Home, my balance in a group. */
 import { own } from '../core/dict';
-import { balances, totalSpent } from '../core/money';
+import { balances, totalSpent } from '../core/figures';
 import { G, L, meId } from '../core/records';
 import { fmtN } from '../core/text';
 import type { Balances, Group } from '../core/types';

@@ -1,6 +1,7 @@
 /** Add from Home, and the one-time offer to archive a settled, quiet group. */
 import { now } from '../core/clock';
-import { balances, settle } from '../core/money';
+import { settle } from '../core/money';
+import { balances } from '../core/figures';
 import { G, L, items, gname } from '../core/records';
 import { persist, ui } from '../core/state';
 import { ops } from '../base/ops';

@@ -3,7 +3,7 @@
  * first), and the way back to archived groups when nothing else is left.
  */
 import { meAv, stackHTML } from '../accounts/avatar';
-import { balances, totalSpent } from '../core/money';
+import { balances, totalSpent } from '../core/figures';
 import { G, L, heldItems, members, gname } from '../core/records';
 import { fmtN, MINUS } from '../core/text';
 import type { Balances, Group } from '../core/types';

@@ -9,7 +9,7 @@ import { now, uid } from '../core/clock';
 import { own, put } from '../core/dict';
 import { G, META, isUsed, meId, memberRid, members, stamp } from '../core/records';
 import { persist } from '../core/state';
-import { balances } from '../core/money';
+import { balances } from '../core/figures';
 import type { Group, Member } from '../core/types';
 import { mark } from '../sync/mark';
 import { isAdmin } from './admin';

@@ -7,7 +7,7 @@ import { catOf, catsOf } from '../composer/categories';
 import { now } from '../core/clock';
 import { dayLabel, dayOf, today } from '../core/days';
 import { own } from '../core/dict';
-import { totalSpent } from '../core/money';
+import { totalSpent } from '../core/figures';
 import { G, L, held, gname } from '../core/records';
 import { S, ui } from '../core/state';
 import { plain } from '../core/text';

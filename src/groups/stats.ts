@@ -8,7 +8,7 @@ import { av } from '../accounts/avatar';
 import { catOf, catsOf } from '../composer/categories';
 import { addDays, shortDay, weekdayOf } from '../core/days';
 import { own } from '../core/dict';
-import { live, totalSpent } from '../core/money';
+import { live, totalSpent } from '../core/figures';
 import { meId, members, who } from '../core/records';
 import { fmtN, plain } from '../core/text';
 import type { Balances, Group } from '../core/types';

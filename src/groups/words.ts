@@ -1,6 +1,6 @@
 /** The small wordings several screens share, so a balance or an age reads alike everywhere. */
 import { now } from '../core/clock';
-import { totalSpent } from '../core/money';
+import { totalSpent } from '../core/figures';
 import { meId, members, whoLower } from '../core/records';
 import { plain } from '../core/text';
 import type { Entry, Group } from '../core/types';

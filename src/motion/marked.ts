@@ -5,7 +5,8 @@
  * goes on to whatever it hit.
  */
 import { G } from '../core/records';
-import { balances, settle } from '../core/money';
+import { settle } from '../core/money';
+import { balances } from '../core/figures';
 import { now } from '../core/clock';
 import { $ } from '../frame/dom';
 import { scr } from '../frame/screen';

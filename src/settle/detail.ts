@@ -6,7 +6,8 @@
 import type { Entry, Group } from '../core/types';
 import { own } from '../core/dict';
 import { G, canEdit, creatorOf, meId, members, mname, payerLabel, receiverOf, who, whoLower, gname } from '../core/records';
-import { paidMap, shares } from '../core/money';
+import { paidMap } from '../core/money';
+import { shares } from '../core/figures';
 import { dayLabel, dayOf } from '../core/days';
 import { fmtN, plain } from '../core/text';
 import { now } from '../core/clock';

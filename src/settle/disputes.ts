@@ -7,7 +7,8 @@
 import type { Dispute, Entry, EntryCore, Group } from '../core/types';
 import { dict, own, put } from '../core/dict';
 import { G, creatorOf, meId, mname, payerLabel, who } from '../core/records';
-import { payerIds, scaleExact, shares } from '../core/money';
+import { payerIds, scaleExact } from '../core/money';
+import { shares } from '../core/figures';
 import { dayLabel } from '../core/days';
 import { plain } from '../core/text';
 import { now } from '../core/clock';

@@ -7,7 +7,8 @@
 import type { Entry, Group, PayDraft, Transfer } from '../core/types';
 import { own, put } from '../core/dict';
 import { G, canEdit, entryRid, meId, members, receiverOf, stamp, who, whoLower } from '../core/records';
-import { balances, settle } from '../core/money';
+import { settle } from '../core/money';
+import { balances } from '../core/figures';
 import { evalExpr } from '../core/calc';
 import { plain, toStr } from '../core/text';
 import { today } from '../core/days';

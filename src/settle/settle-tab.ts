@@ -6,7 +6,8 @@
 import type { Balances, Group, Transfer } from '../core/types';
 import { own } from '../core/dict';
 import { G, heldItems, items, meId, members, mname, who } from '../core/records';
-import { MIN_TRANSFER, balances, settle } from '../core/money';
+import { MIN_TRANSFER, settle } from '../core/money';
+import { balances } from '../core/figures';
 import { plain } from '../core/text';
 import { av } from '../accounts/avatar';
 import { html, type Markup } from '../frame/html';

@@ -8,7 +8,8 @@
 import type { Confirmation, Entry, EntryCore, Group, HistoryVersion } from '../core/types';
 import { own } from '../core/dict';
 import { G, META, entryRid, heldItems, meId, stamp } from '../core/records';
-import { MIN_TRANSFER, balances, live, payerIds } from '../core/money';
+import { MIN_TRANSFER, payerIds } from '../core/money';
+import { balances, live } from '../core/figures';
 import { now } from '../core/clock';
 import { persist } from '../core/state';
 import { mark } from '../sync/mark';

@@ -7,7 +7,8 @@
 import '@fontsource/inter/500.css';
 import { TONES, avLabels, initials } from '../accounts/avatar';
 import { own } from '../core/dict';
-import { balances, settle, totalSpent } from '../core/money';
+import { settle } from '../core/money';
+import { balances, totalSpent } from '../core/figures';
 import { members } from '../core/records';
 import { fmtN, plain } from '../core/text';
 import { now } from '../core/clock';

@@ -1,7 +1,8 @@
 /** The printed report: one A4 HTML page over the cut groups, every record text escaped. */
 import { now } from '../core/clock';
 import { dayLabel } from '../core/days';
-import { balances, settle, shares } from '../core/money';
+import { settle } from '../core/money';
+import { balances, shares } from '../core/figures';
 import { held, meId, members, mname, payerLabel, receiverOf } from '../core/records';
 import { plain } from '../core/text';
 import type { Entry, Group } from '../core/types';

@@ -1,6 +1,7 @@
 /** A group written out for a chat message: what it spent, who pays whom, every expense. */
 import { shortDay } from '../core/days';
-import { balances, paidMap, payerIds, settle, totalSpent } from '../core/money';
+import { paidMap, payerIds, settle } from '../core/money';
+import { balances, totalSpent } from '../core/figures';
 import { held, items, mname } from '../core/records';
 import { plain } from '../core/text';
 import type { Entry, Group } from '../core/types';

@@ -5,7 +5,8 @@
  */
 import { callNative, hasNative } from '../base/bridge';
 import { toBase64Url } from '../core/codes';
-import { balances, settle, shares } from '../core/money';
+import { settle } from '../core/money';
+import { balances, shares } from '../core/figures';
 import { held, items, members, mname, receiverOf } from '../core/records';
 import { catOf, catsOf } from '../composer/categories';
 import type { Entry, Group } from '../core/types';
