@@ -63,3 +63,28 @@ export function bigState(groups: number, members: number, entries: number): AppS
   }
   return s;
 }
+
+/**
+ * The store of a phone with one long-lived group: a hot group of `hot`
+ * entries and 49 groups of 100, each synced, with the server view a synced
+ * group keeps (a signature per record, the owners of each entry).
+ */
+export function hotState(hot = 20_000, members = 8): AppState {
+  const s: AppState = { v: 2, device: 'benchdevice', groups: Object.create(null), order: [], local: Object.create(null), theme: 'system' };
+  for (let i = 0; i < 50; i++) {
+    const g = bigGroup(members, i === 0 ? hot : 100, i + 1);
+    const sig: Record<string, string> = Object.create(null);
+    const own: Record<string, { c: string; o: string[] }> = Object.create(null);
+    sig.meta = JSON.stringify(g.meta);
+    for (const m of Object.values(g.members)) sig['m_' + m.id] = JSON.stringify(m);
+    for (const e of Object.values(g.items)) {
+      sig['i_' + e.id] = JSON.stringify(e);
+      own[e.id] = { c: e.paidBy, o: [e.paidBy] };
+    }
+    g.srv = { sig, own, resp: Object.create(null), t0: '2026-01-01T00:00:00.000Z' };
+    s.groups[g.id] = g;
+    s.order.push(g.id);
+    s.local[g.id] = { me: Object.keys(g.members)[0], budget: 0 };
+  }
+  return s;
+}

@@ -128,6 +128,8 @@ export async function launch(args: string[] = []): Promise<Harness> {
       '--disable-component-update', '--disable-sync', ...args],
   });
   const contexts: BrowserContext[] = [];
+  // saves whose text differed from the document, as the e2e build tells them; they fail the file at its close
+  const stale: string[] = [];
   return {
     host,
     browser,
@@ -161,6 +163,7 @@ export async function launch(args: string[] = []): Promise<Harness> {
       const lines: Phone['console'] = [];
       page.on('console', (m) => {
         if (m.type() === 'error' || m.type() === 'warning') lines.push({ type: m.type(), text: m.text(), url: m.location().url });
+        if (m.type() === 'error' && m.text().startsWith('Saved text')) stale.push(m.text());
       });
       if (opts.storage) {
         await page.addInitScript((items: Record<string, string>) => {
@@ -176,6 +179,7 @@ export async function launch(args: string[] = []): Promise<Harness> {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await host.close();
+      if (stale.length) throw new Error(`A save's text differed from the document:\n${[...new Set(stale)].join('\n')}`);
     },
   };
 }

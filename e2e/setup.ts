@@ -6,7 +6,7 @@ import { startRates } from '../host/rates.ts';
 import { findChromium } from './harness.ts';
 
 /**
- * Builds the page once for every browser test, starts one local cloud in
+ * Builds the page once for every browser test (with the save check on), starts one local cloud in
  * memory and one exchange-rate stand-in, both with their test controls, and
  * refuses a silent skip under CI.
  */
@@ -16,7 +16,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (process.env.CI) throw new Error(`Browser tests need Chromium: ${how}`);
     console.warn(`\n!!! SKIPPING BROWSER TESTS: Chromium not found; ${how}.\n`);
   }
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // the e2e build checks every save's text against a whole stringify of the document
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
   const { cloud, settings } = await startLocalCloud({ test: true });
   const relay = await startRelay({ cloudUrl: cloud.url, apiKey: settings.apiKey, test: true });
   const rates = await startRates({ test: true });

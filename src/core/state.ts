@@ -1,6 +1,6 @@
 /**
  * The saved document `S`: made blank, loaded from the native part or local
- * storage, and written whole.
+ * storage, and written whole (its text put together by `saveText`).
  *
  * `load` and `persist` are entry points of the operation table; other layers
  * wrap them (the guard heals what `load` read, reminders and catch settings
@@ -10,6 +10,7 @@ import { callNative, hasNative, native } from '../base/bridge';
 import { define, ops } from '../base/ops';
 import { uid } from './clock';
 import { dict, isObj } from './dict';
+import { checkText, saveText } from './save-text';
 import type { AppState, NavState } from './types';
 
 declare module '../base/ops' {
@@ -130,15 +131,17 @@ function dropLocal(): void {
   }
 }
 
-/** The unguarded write of `S`: one stringify, one write per store. */
+/** The unguarded write of `S`: its text (only changed records written afresh), one write per store. */
 export function basePersist(): boolean {
   if (!S) return false;
-  let text: string;
+  let text: string | undefined;
   try {
-    text = JSON.stringify(S);
+    text = saveText(S);
   } catch {
     return false;
   }
+  if (text === undefined) return false;
+  checkText(S, text);
   return save(text).ok;
 }
 

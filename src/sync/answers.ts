@@ -11,6 +11,7 @@ import { checkDispute } from '../core/check';
 import { Guard } from '../core/guard';
 import { paidMap, payerIds } from '../core/money';
 import { receiverOf } from '../core/records';
+import { changed } from '../core/revs';
 import { S } from '../core/state';
 import type { Answer, Confirmation, Dispute, Entry, Group, IdMap } from '../core/types';
 import { isMemberId, signatureOnce, srvOf } from './layout';
@@ -99,6 +100,9 @@ export interface Owners {
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+
+/** The parts of an entry `rebuildEntry` writes. */
+const rebuilt = (e: Entry): unknown[] => [e.createdBy, e.editedBy, e.dispute, e.confirm, e.got];
 
 /** The entry put back together from its owners and its members' answers (member id to answer). */
 export function rebuildEntry(g: Group, e: Entry, ow: Owners, answers: IdMap<Answer> | undefined): void {
@@ -189,7 +193,8 @@ export function rebuildEntry(g: Group, e: Entry, ow: Owners, answers: IdMap<Answ
  * Lays the server's view over the phone's copy of a group after a read on
  * this layout: admins, the public part, who is on the app, removed members,
  * the entries rebuilt from their answers, and the signatures. Nothing here is
- * stamped or marked: it is the server's word, not a change of this phone.
+ * stamped or marked: it is the server's word, not a change of this phone; an
+ * entry it changes is noted `changed` for the saved text.
  */
 export function composeGroup(g: Group, me: string | null): void {
   const v = srvOf(g);
@@ -223,7 +228,11 @@ export function composeGroup(g: Group, me: string | null): void {
   for (const e of Object.values(g.items)) {
     const ow = own(v.own, e.id);
     if (!isObj(ow)) continue;
+    const was = rebuilt(e);
     rebuildEntry(g, e, ow, own(v.resp, e.id));
+    // the parts come back as new objects each time; only a real difference is a change to save
+    const after = rebuilt(e);
+    if (after.some((x, i) => x !== was[i]) && JSON.stringify(after) !== JSON.stringify(was)) changed(e);
     v.sig['i_' + e.id] = signatureOnce(e, 'entry');
   }
   v.sig.meta = signatureOnce(meta, 'meta');

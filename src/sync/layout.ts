@@ -7,7 +7,7 @@
 import { isId } from '../core/check';
 import { dict, isObj, own } from '../core/dict';
 import { receiverOf } from '../core/records';
-import type { Entry, Group, ServerView } from '../core/types';
+import type { Entry, Group, ServerView, Stamped } from '../core/types';
 import { docRoot, docUrl } from './addresses';
 
 /** The layout's schema number; documents without it are not read. */
@@ -141,6 +141,17 @@ export function signatureOnce(rec: unknown, kind: keyof typeof SKIP): string {
   const sig = signature(rec, kind);
   signed.set(rec, { kind, at: rec.updatedAt, by: rec.by, sig });
   return sig;
+}
+
+/** The record behind a record id, or undefined when it is not on the phone. */
+export function recordOf(g: Group, rid: string): Stamped | undefined {
+  if (rid === 'meta') return g.meta;
+  if (rid === 'pub') return g.srv?.pub;
+  if (rid.startsWith('m_')) return own(g.members, rid.slice(2));
+  if (rid.startsWith('i_')) return own(g.items, rid.slice(2));
+  const a = answerId(rid);
+  if (a) return own(own(g.srv?.resp, a.eid), a.mid);
+  return undefined;
 }
 
 /** The signature of a record by its record id ("meta", "m_", "i_"), as it is on the phone. */

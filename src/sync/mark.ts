@@ -9,10 +9,11 @@ import { now } from '../core/clock';
 import { FB_CONFIG } from '../core/config';
 import { bookOf, setMarker } from '../core/books';
 import { dict, isObj, own } from '../core/dict';
+import { changed } from '../core/revs';
 import { S, persist } from '../core/state';
 import type { Group, SyncBook } from '../core/types';
 import { ownAnswer, ownersAnswer } from './answers';
-import { answerRid, isMemberId, sigOf, srvOf } from './layout';
+import { answerRid, isMemberId, recordOf, sigOf, srvOf } from './layout';
 import { nextPub } from './pub';
 import { isAdmin, mayEntry, maySendMember, meOf } from './rights';
 
@@ -78,7 +79,7 @@ function markGone(g: Group, book: SyncBook, mid: string): void {
 function decide(g: Group, book: SyncBook, rid: string): boolean {
   const me = meOf(g.id);
   const onLayout = !!g.srv?.t0;
-  const changed = () => sigOf(g, rid) !== (serverSig(g, rid) ?? '');
+  const differs = () => sigOf(g, rid) !== (serverSig(g, rid) ?? '');
   if (rid.startsWith('i_')) {
     const eid = rid.slice(2);
     const e = own(g.items, eid);
@@ -86,13 +87,13 @@ function decide(g: Group, book: SyncBook, rid: string): boolean {
     ownersAnswer(e, me);
     if (isMemberId(me) && ownAnswer(g, e, me)) book.dirty[answerRid(me, eid)] = 1;
     if (mayEntry(g, me, eid)) return true;
-    if (onLayout && changed()) markRevert(book, rid);
+    if (onLayout && differs()) markRevert(book, rid);
     return false;
   }
   if (rid === 'meta') {
     markPub(g, book);
     if (!onLayout || isAdmin(g, me)) return true;
-    if (changed()) markRevert(book, rid);
+    if (differs()) markRevert(book, rid);
     return false;
   }
   if (rid.startsWith('m_')) {
@@ -101,7 +102,7 @@ function decide(g: Group, book: SyncBook, rid: string): boolean {
     if (!me || maySendMember(g, me, mid)) return true;
     if (own(g.members, mid) && onLayout) {
       if (isAdmin(g, me) && serverSig(g, rid) === sigOf(g, rid)) markGone(g, book, mid);
-      else if (changed()) markRevert(book, rid);
+      else if (differs()) markRevert(book, rid);
     }
     return false;
   }
@@ -118,7 +119,8 @@ function saveSoon(): void {
 }
 
 /**
- * Marks record `rid` ("meta", "m_" + id, "i_" + id) of a shared group for
+ * Notes record `rid` ("meta", "m_" + id, "i_" + id) as changed (`changed`), in
+ * any group. Then marks it, in a shared group, for
  * upload when this phone may write it, else for put-back when it changed;
  * nothing when the cloud is off or the group is missing, personal or a
  * practice group. A quiet mark (the sweep) skips records equal to the
@@ -127,8 +129,11 @@ function saveSoon(): void {
  */
 export function mark(gid: string, rid: string, quiet = false): void {
   try {
-    if (!cloudOn()) return;
     const g = own(S.groups, gid);
+    // every change ends here, in personal groups too: the saved text of the record is made again
+    const rec = g && recordOf(g, rid);
+    if (rec) changed(rec);
+    if (!cloudOn()) return;
     if (!syncable(g)) return;
     const book = bookOf(S, gid);
     if (decide(g, book, rid)) {

@@ -9,12 +9,13 @@ import { bookOf } from '../core/books';
 import { now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import { creatorOf } from '../core/records';
+import { changed } from '../core/revs';
 import { S, persist } from '../core/state';
 import type { Group, Stamped, SyncBook } from '../core/types';
 import { statusOf } from '../frame/http';
 import { docBase } from './addresses';
 import { Cloud } from './cloud';
-import { AHEAD_MS, answerId, docName, recUrl, iv, isMemberId, isoMs, lv, ownersOf, SCHEMA, sigOf, srvOf, sv, tv, type Fields } from './layout';
+import { AHEAD_MS, docName, recordOf, recUrl, iv, isMemberId, isoMs, lv, ownersOf, SCHEMA, sigOf, srvOf, sv, tv, type Fields } from './layout';
 import { markAll, markRevert } from './mark';
 import { take } from './pull';
 import type { Owners } from './answers';
@@ -71,20 +72,12 @@ export function callHook(fn: () => void): void {
   }
 }
 
-/** The record behind a record id, or undefined when it is not on the phone. */
-export function recordOf(g: Group, rid: string): Stamped | undefined {
-  if (rid === 'meta') return g.meta;
-  if (rid === 'pub') return g.srv?.pub;
-  if (rid.startsWith('m_')) return own(g.members, rid.slice(2));
-  if (rid.startsWith('i_')) return own(g.items, rid.slice(2));
-  const a = answerId(rid);
-  if (a) return own(own(g.srv?.resp, a.eid), a.mid);
-  return undefined;
-}
-
 /** A record written while the phone's date was set ahead takes the present time. */
 function fixAhead(rec: Stamped | undefined): void {
-  if (rec && typeof rec.updatedAt === 'number' && rec.updatedAt > now() + AHEAD_MS) rec.updatedAt = now();
+  if (rec && typeof rec.updatedAt === 'number' && rec.updatedAt > now() + AHEAD_MS) {
+    rec.updatedAt = now();
+    changed(rec);
+  }
 }
 
 function baseFields(rec: Stamped, body: unknown, uid: string): Fields {
@@ -224,14 +217,15 @@ export async function push(gid: string): Promise<void> {
  * or the push could never send them.
  */
 export function adoptUnsent(g: Group, book: SyncBook, me: string): void {
-  let changed = false;
+  let adopted = false;
   for (const rid of Object.keys(book.dirty)) {
     const e = rid.startsWith('i_') ? own(g.items, rid.slice(2)) : undefined;
     if (!e || e.by !== S.device || ownersKnown(g, e.id) || creatorOf(e) === me) continue;
     e.createdBy = me;
-    changed = true;
+    changed(e);
+    adopted = true;
   }
-  if (changed) persist();
+  if (adopted) persist();
 }
 
 async function send(g: Group, me: string): Promise<void> {

@@ -3,6 +3,7 @@ import { bookOf } from '../core/books';
 import { now, setClock, uid } from '../core/clock';
 import { dict } from '../core/dict';
 import { stamp } from '../core/records';
+import { changed } from '../core/revs';
 import { adopt, blank, S } from '../core/state';
 import type { AppState, Entry, Group, GroupMeta, Member } from '../core/types';
 import { httpLimits } from '../frame/http';
@@ -250,6 +251,7 @@ describe('sync runs with faults', () => {
     await Cloud.syncAll();
     const e = addEntry(g, ids[0]);
     e.updatedAt = now() + 86_400_000;
+    changed(e);
     await Cloud.syncAll();
     expect(a.sync![g.id].refused).toEqual({ ['i_' + e.id]: e.updatedAt });
     expect(Cloud.pendingCount()).toBe(1);
@@ -259,6 +261,7 @@ describe('sync runs with faults', () => {
     await Cloud.syncAll();
     expect(a.sync![g.id].refused).toHaveProperty('i_' + e.id);
     e.updatedAt = t;
+    changed(e);
     setClock(t + 601_000);
     await Cloud.syncAll();
     expect(Cloud.pendingCount()).toBe(0);

@@ -1,0 +1,131 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import hostile from '../../host/hostile-text.json';
+import { dict, put } from './dict';
+import { stamp } from './records';
+import { changed } from './revs';
+import { checkSaves, checkText, saveText } from './save-text';
+import { adopt, blank, install, KEY, persist, S } from './state';
+import type { Answer, AppState, Entry, Group } from './types';
+import { mark } from '../sync/mark';
+
+const entry = (id: string, desc = 'Tea'): Entry => ({
+  id, type: 'expense', desc, cat: 'food', amount: 5000, paidBy: 'a',
+  split: { mode: 'equal', ids: ['a', 'b'] }, date: '2026-03-01', createdAt: 1, updatedAt: 1, by: 'dev',
+});
+
+function groupOf(id: string, kind: Group['kind'], n: number): Group {
+  const items = dict<Entry>();
+  for (let i = 0; i < n; i++) items[`${id}e${i}`] = entry(`${id}e${i}`);
+  return {
+    id, kind, color: 1, createdAt: 1,
+    meta: { name: `Group ${id}`, updatedAt: 1, by: 'dev' },
+    members: { a: { id: 'a', name: 'Asha', tone: 1, createdAt: 1 }, b: { id: 'b', name: 'Bilal', tone: 2, createdAt: 2 } },
+    items,
+    srv: { sig: { meta: 's0', [`i_${id}e0`]: 'sig0' }, own: { [`${id}e0`]: { c: 'a', o: ['a'] } }, resp: { [`${id}e0`]: { b: { id: `${id}e0`, updatedAt: 1, by: 'dev' } } } },
+  };
+}
+
+function doc(): AppState {
+  const s = blank();
+  for (const [gid, kind] of [['g1', 'shared'], ['g2', 'personal']] as const) {
+    put(s.groups, gid, groupOf(gid, kind, 3));
+    s.order.push(gid);
+  }
+  s.trash = [{ g: groupOf('g9', 'shared', 2), local: { me: null, budget: 0 }, at: 5, all: false }];
+  return s;
+}
+
+const g1 = () => S.groups.g1;
+
+describe('the saved text after a change', () => {
+  beforeEach(() => {
+    adopt(doc());
+    saveText(S);
+  });
+
+  // each change is followed by a save and compared with a whole stringify of the same document
+  it.each<[string, () => void]>([
+    ['an entry changed in place and stamped', () => stamp(Object.assign(g1().items.g1e1, { desc: 'Lunch' }))],
+    ['a nested part changed in place and stamped', () => stamp(g1().items.g1e1).split.ids!.pop()],
+    ['an entry of a personal group changed and marked only', () => {
+      S.groups.g2.items.g2e2.amount = 7000;
+      mark('g2', 'i_g2e2');
+    }],
+    ['an entry replaced by a new object', () => (g1().items.g1e0 = { ...g1().items.g1e0, amount: 1 })],
+    ['an entry removed', () => delete g1().items.g1e1],
+    ['an entry added', () => (g1().items.g1e7 = entry('g1e7', 'Cab'))],
+    ['an entry taken out and put back, so it moves to the end', () => {
+      const e = g1().items.g1e0;
+      delete g1().items.g1e0;
+      g1().items.g1e0 = e;
+    }],
+    ['a group removed', () => delete S.groups.g1],
+    ['a group added', () => put(S.groups, 'g3', groupOf('g3', 'shared', 2))],
+    ['a group record, members, this phone and a book changed in place without a word', () => {
+      g1().meta.name = 'Goa';
+      g1().members.a.name = 'Asha K';
+      S.local.g1 = { me: 'a', budget: 9 };
+      S.sync = { g1: { dirty: { i_g1e0: 1 }, seen: '', all: true } };
+    }],
+    ['a signature written in place', () => (g1().srv!.sig!.i_g1e0 = 'sig1')],
+    ['an answer put beside another', () => put<Answer>(g1().srv!.resp!.g1e0, "a", { id: "g1e0", updatedAt: 2, by: "dev" })],
+    ['an answer changed in place and stamped', () => stamp(g1().srv!.resp!.g1e0.b)],
+    ['owners replaced and removed', () => {
+      g1().srv!.own!.g1e0 = { c: 'b', o: ['b'] };
+      delete g1().srv!.sig!.meta;
+    }],
+    ['a group in the bin changed and noted', () => changed(Object.assign(S.trash![0].g.items.g9e0, { desc: 'Fuel' }))],
+    ['values JSON leaves out, in a record and among the records', () => {
+      changed(Object.assign(g1().items.g1e1, { note: undefined, f: () => 1 }));
+      (g1().items as Record<string, unknown>).gone = undefined;
+    }],
+  ])('%s', (_, change) => {
+    change();
+    expect(saveText(S)).toBe(JSON.stringify(S));
+    // and again with nothing changed since
+    expect(saveText(S)).toBe(JSON.stringify(S));
+  });
+
+  it('writes hostile ids and names as a whole stringify does, "__proto__" as a key of its own', () => {
+    const ids = [...hostile.ids.filter((x) => x !== ''), '"},"x":{"', 'a\u2028b\u2029', '\ud800', '10', '2'];
+    for (const [i, id] of ids.entries()) put(g1().items, id, entry(id, hostile.text[i % hostile.text.length]));
+    put(g1().members, '__proto__', { id: '__proto__', name: '"}]\u2028</script>', tone: 3, createdAt: 3 });
+    g1().meta.name = ids[ids.length - 3];
+    expect(saveText(S)).toBe(JSON.stringify(S));
+    stamp(g1().items.__proto__).desc = '","__proto__":{';
+    expect(saveText(S)).toBe(JSON.stringify(S));
+    expect(Object.keys(JSON.parse(saveText(S)!).groups.g1.items)).toEqual(Object.keys(g1().items));
+  });
+});
+
+describe('the check of every save', () => {
+  let was: ReturnType<typeof checkSaves>;
+  const told: string[] = [];
+  beforeAll(() => install());
+  beforeEach(() => {
+    told.length = 0;
+    was = checkSaves((why) => told.push(why));
+    adopt(doc());
+    persist();
+  });
+  afterEach(() => checkSaves(was));
+
+  it('catches a record changed in place without a word, naming the group and the record, and writes nothing', () => {
+    const kept = localStorage.getItem(KEY);
+    g1().items.g1e2.amount = 1;
+    S.trash![0].g.srv!.resp!.g9e0.b.by = 'x';
+    expect(() => persist()).toThrow('Saved text is stale at S.groups.g1.items, record "g1e2": it was changed in place without stamp, mark or changed()');
+    expect(told).toHaveLength(1);
+    expect(localStorage.getItem(KEY)).toBe(kept);
+    stamp(g1().items.g1e2);
+    expect(() => persist()).toThrow('at S.trash[0].g.srv.resp.g9e0, record "b"');
+  });
+
+  it('passes a text equal to the document and refuses any other', () => {
+    expect(() => checkText(S, JSON.stringify(S))).not.toThrow();
+    const text = JSON.stringify(S);
+    const at = text.indexOf('Asha') + 4;
+    expect(() => checkText(S, text.replace('Asha', 'Asha '))).toThrow(`Saved text differs from the document at character ${at}: " \\"`);
+    expect(told).toHaveLength(1);
+  });
+});
