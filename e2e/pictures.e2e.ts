@@ -197,7 +197,6 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
 
   it('Stop, then the answer, does nothing; a second picture overtakes the first', async () => {
     const { page } = await phone();
-    page.on('console', (m) => { if (m.text().includes('DBG')) console.log(m.text()); });
     // the answer comes well after Stop, even on a loaded machine
     await relayControl('next', { fixture: 'one-payment', delay: 4000 });
     await sharePicture(page, 400, 300);
