@@ -6,7 +6,7 @@ import { settings } from './accounts-steps.ts';
 
 const view = '#app .view:last-child';
 
-describe.skipIf(!hasChromium)('deleting for everyone with two phones on the local cloud', () => {
+describe.skipIf(!hasChromium)('deleting for everyone and leaving, with phones on the local cloud', () => {
   const h = useHarness();
 
   /** A group "Goa" on the phone, owned by the phone's member `own`, with `other` not on the app yet. */
@@ -106,4 +106,62 @@ describe.skipIf(!hasChromium)('deleting for everyone with two phones on the loca
     const doc = (await cloudControl('doc', `g5/${ids.gid}/r/meta`)) as { d: { stringValue: string } };
     expect(JSON.parse(doc.d.stringValue).deleted).toBeUndefined();
   }, 120_000);
+
+  /** The group menu's "Leave group" and the question's "Leave", from Home. */
+  async function leaveFromMenu(page: Page): Promise<void> {
+    await page.locator(`${view} [data-act="open-group"]`, { hasText: 'Goa' }).click();
+    await page.click(`${view} [data-act="group-menu"]`);
+    await page.locator('#sheet .mi', { hasText: 'Leave group' }).click();
+    await page.waitForSelector('#sheet.on');
+    expect(await page.textContent('#sheet h3')).toBe('Leave Goa?');
+    await page.click('#sheet [data-act="sheet-ok"]');
+  }
+
+  const joinedOnServer = async (gid: string, mid: string) => {
+    const doc = (await cloudControl('doc', `g5/${gid}/r/m_${mid}`)) as { d: { stringValue: string } };
+    return JSON.parse(doc.d.stringValue).joined;
+  };
+
+  // how the sync of my leaving fails: the phone cut off, or the server refusing my member record
+  const failures: Array<[string, (p: Phone, ids: { gid: string; own: string }) => Promise<() => Promise<void>>]> = [
+    ['offline', async (p) => {
+      const cloud = new URL(inject('cloudUrl')).origin;
+      await p.context.route(`${cloud}/**`, (r) => r.abort());
+      return () => p.context.unroute(`${cloud}/**`);
+    }],
+    ['refused with 400', async (_, ids) => {
+      await cloudControl('refuseRecord', [`${ids.gid}/r/m_${ids.own}`, 400, 2]);
+      return async () => {};
+    }],
+    ['refused with 403', async (_, ids) => {
+      await cloudControl('refuseRecord', [`${ids.gid}/r/m_${ids.own}`, 403, 2]);
+      return async () => {};
+    }],
+  ];
+
+  it.each(failures)('leaving while the sync fails (%s) keeps the group and says so; leaving again once it works drops it', async (_, fail) => {
+    const ids = { gid: hex(18), own: hex(18), other: hex(18) };
+    const a = await signedUp('Asha');
+    await groupOn(a, ids);
+    await settle(a);
+    expect(await joinedOnServer(ids.gid, ids.own)).toBe(true);
+
+    const mend = await fail(a, ids);
+    await leaveFromMenu(a.page);
+    await a.page.waitForSelector('#island.on .it:text("Couldn\'t leave yet")', { timeout: 20_000 });
+    expect(await a.page.textContent('#island .is')).toBe('Goa stays until it syncs. Try again online');
+    const sa = await saved(a.page);
+    expect(sa.groups[ids.gid].meta.name).toBe('Goa');
+    expect(sa.order).toContain(ids.gid);
+    expect(await joinedOnServer(ids.gid, ids.own)).toBe(true);
+    expect(await a.page.locator('#island .it:text("Left Goa")').count()).toBe(0);
+
+    await mend();
+    await a.page.click(`${view} [data-act="home"]`).catch(() => {});
+    await leaveFromMenu(a.page);
+    await a.page.waitForSelector('#island.on .it:text("Left Goa")', { timeout: 20_000 });
+    expect((await saved(a.page)).groups[ids.gid]).toBeUndefined();
+    expect(await joinedOnServer(ids.gid, ids.own)).toBe(false);
+    expect(a.errors).toEqual([]);
+  }, 90_000);
 });

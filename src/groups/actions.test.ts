@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import { S, ui } from '../core/state';
+import { S, persist, ui } from '../core/state';
 import type { Group } from '../core/types';
 import { ops } from '../base/ops';
 import { $ } from '../frame/dom';
@@ -245,6 +245,64 @@ describe('deleting and the bin', () => {
     expect(S.groups[GID].items.e.desc).toBe('new');
     expect(S.groups[GID].items.f.desc).toBe('only in bin');
     expect(S.trash).toEqual([]);
+  });
+});
+
+describe('a bin copy that cannot be made', () => {
+  const shared = () => group('g1', { meta: { name: 'Goa', owner: 'me', updatedAt: 1, by: 'd' } });
+  const steps: Array<[string, () => void]> = [
+    ['delete for me', () => {
+      ops.deleteLocal('g1');
+      confirm();
+    }],
+    ['delete for everyone', () => {
+      ops.deleteForAll('g1');
+      confirm();
+      vi.advanceTimersByTime(UNDO_MS + 10);
+    }],
+  ];
+  it.each(steps)('%s keeps the group whole and says "Couldn\'t keep a copy"', (_, step) => {
+    show(shared(), group('g2'));
+    S.local.g1.budget = 5000;
+    persist();
+    const before = structuredClone(S.groups.g1);
+    // the copy fails as a full memory makes it fail; nothing else on the way clones
+    const clone = vi.spyOn(globalThis, 'structuredClone').mockImplementation(() => {
+      throw new DOMException('no room', 'DataCloneError');
+    });
+    try {
+      step();
+    } finally {
+      clone.mockRestore();
+    }
+    expect([island(), islandSub()]).toEqual(["Couldn't keep a copy", 'Goa stays on this phone']);
+    expect(S.groups.g1).toEqual(before);
+    expect(S.order).toEqual(['g1', 'g2']);
+    expect(S.local.g1.budget).toBe(5000);
+    expect(S.trash).toEqual([]);
+    expect(pendingDel.has('g1')).toBe(false);
+    expect(JSON.parse(localStorage.getItem('zelbar.v2')!).groups.g1).toEqual(before);
+    expect(view().querySelector('.gcard[data-id="g1"]')).not.toBeNull();
+  });
+
+  it('the purge leaves a marked group it cannot copy for the next purge, and drops the others', () => {
+    show(group('g1', { meta: { name: 'Goa', deleted: true } }), group('g2', { meta: { name: 'Ooty', deleted: true } }));
+    const real = structuredClone;
+    const clone = vi.spyOn(globalThis, 'structuredClone').mockImplementation(((v: unknown) => {
+      if ((v as { id?: string })?.id === 'g1') throw new DOMException('no room', 'DataCloneError');
+      return real(v);
+    }) as typeof structuredClone);
+    try {
+      ops.purgeDeleted();
+    } finally {
+      clone.mockRestore();
+    }
+    expect(Object.keys(S.groups)).toEqual(['g1']);
+    expect(S.trash!.map((b) => b.g.id)).toEqual(['g2']);
+    expect(island()).toBe('Ooty was deleted');
+    ops.purgeDeleted();
+    expect(Object.keys(S.groups)).toEqual([]);
+    expect(S.trash!.map((b) => b.g.id)).toEqual(['g1', 'g2']);
   });
 });
 

@@ -13,6 +13,7 @@ import { define, ops } from '../base/ops';
 import { cloudEnabled, cloudSignedIn } from '../frame/cloud-link';
 import { sheetOpen } from '../frame/sheet';
 import { Cloud } from '../sync/cloud';
+import { recordOf } from '../sync/push';
 import { mark } from '../sync/mark';
 import { isAdmin, nextAdmin } from './admin';
 
@@ -67,10 +68,16 @@ function toggleArchive(gid: string): void {
   });
 }
 
-/** True while a record of my leaving still waits to go up. */
-function leavingWaits(gid: string, rids: string[]): boolean {
-  const dirty = own(S.sync, gid)?.dirty;
-  return rids.some((rid) => !!own(dirty, rid));
+/**
+ * True until each record of my leaving went up as this phone stamped it: one
+ * still queued, refused or to be put back, or replaced since, is not up.
+ */
+function leavingWaits(gid: string, wrote: Map<string, unknown>): boolean {
+  const g = G(gid);
+  const book = own(S.sync, gid);
+  return [...wrote].some(
+    ([rid, at]) => !g || recordOf(g, rid)?.updatedAt !== at || !!own(book?.dirty, rid) || !!own(book?.revert, rid) || own(book?.refused, rid) === at,
+  );
 }
 
 function dropLeft(gid: string): void {
@@ -104,9 +111,10 @@ function leave(gid: string, heir: string | null): void {
   persist();
   const synced = g.kind !== 'personal' && !g.practice && cloudEnabled() && cloudSignedIn();
   if (!synced) return dropLeft(gid);
+  const wrote = new Map(rids.map((rid) => [rid, recordOf(g, rid)?.updatedAt]));
   void Promise.resolve(Cloud.syncAll?.()).then(() => {
     if (!G(gid)) return;
-    if (!leavingWaits(gid, rids)) return dropLeft(gid);
+    if (!leavingWaits(gid, wrote)) return dropLeft(gid);
     // without the hand-over and my not-joined mark online the others would never learn I left
     ops.refresh();
     ops.island("Couldn't leave yet", `${nameOf(gid)} stays until it syncs. Try again online`, { warn: true });
