@@ -141,7 +141,7 @@ describe.skipIf(!hasChromium)('deleting for everyone and leaving, with phones on
 
   it.each(failures)('leaving while the sync fails (%s) keeps the group and says so; leaving again once it works drops it', async (_, fail) => {
     const ids = { gid: hex(18), own: hex(18), other: hex(18) };
-    const a = await signedUp('Asha');
+    const a = await signedUp(h(), 'Asha');
     await groupOn(a, ids);
     await settle(a);
     expect(await joinedOnServer(ids.gid, ids.own)).toBe(true);

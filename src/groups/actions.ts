@@ -13,7 +13,7 @@ import { define, ops } from '../base/ops';
 import { cloudEnabled, cloudSignedIn } from '../frame/cloud-link';
 import { sheetOpen } from '../frame/sheet';
 import { Cloud } from '../sync/cloud';
-import { recordOf } from '../sync/push';
+import { recordOf } from '../sync/layout';
 import { mark } from '../sync/mark';
 import { isAdmin, nextAdmin } from './admin';
 
