@@ -4,6 +4,7 @@ import { install as installRecords } from '../core/records';
 import { adopt, blank, install as installState, S } from '../core/state';
 import type { Answer, Entry, Group } from '../core/types';
 import { composeGroup, ownAnswer, payKey, rebuildEntry } from './answers';
+import { revOf } from '../core/revs';
 import { answerId, ownersOf, signature } from './layout';
 import { install as installMoney, sound } from '../core/money';
 import { install as installOwners, ownersSound, restoreRefused } from './owners';
@@ -173,6 +174,25 @@ describe('composing a group from the server', () => {
     g.meta.gone = [];
     composeGroup(g, 'A');
     expect(g.members.C.deleted).toBeUndefined();
+  });
+
+  it.each<[string, (g: Group) => void, string[]]>([
+    ['nothing new', () => {}, []],
+    ['B saying yes to paying', (g) => (g.srv!.resp!.e_1 = { B: ans({ cf: { k: payKey(g.items.e_1), ok: true } }) }), ['e_1']],
+    ['B disputing the entry', (g) => (g.srv!.resp!.e_1 = { B: ans({ dsp: { kind: 'delete', note: '', at: 9, status: 'open' } }) }), ['e_1']],
+    // B no longer has to confirm paying
+    ['B leaving the group', (g) => (g.meta.gone = ['B']), ['B', 'e_1']],
+    ['a new settled-on time', (g) => (g.srv!.pub = { settledAt: 70, updatedAt: 2, by: 'd' }), ['meta']],
+  ])('tells the kept figures which record it rewrote after %s', (_, news, rewrote) => {
+    const g = group();
+    g.items.e_1 = expense();
+    g.srv!.own!.e_1 = { c: 'A', o: ['A'] };
+    composeGroup(g, 'A');
+    const recs = { meta: g.meta, B: g.members.B, e_1: g.items.e_1 };
+    const before = Object.values(recs).map(revOf);
+    news(g);
+    composeGroup(g, 'A');
+    expect(Object.entries(recs).filter(([, r], i) => revOf(r) !== before[i]).map(([k]) => k)).toEqual(rewrote);
   });
 });
 

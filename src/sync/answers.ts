@@ -13,7 +13,7 @@ import { paidMap, payerIds } from '../core/money';
 import { receiverOf } from '../core/records';
 import { changed } from '../core/revs';
 import { S } from '../core/state';
-import type { Answer, Confirmation, Dispute, Entry, Group, IdMap } from '../core/types';
+import type { Answer, Confirmation, Dispute, Entry, Group, GroupMeta, IdMap, Member } from '../core/types';
 import { isMemberId, signatureOnce, srvOf } from './layout';
 import { claimedBy } from './rights';
 
@@ -103,6 +103,14 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 
 /** The parts of an entry `rebuildEntry` writes. */
 const rebuilt = (e: Entry): unknown[] => [e.createdBy, e.editedBy, e.dispute, e.confirm, e.got];
+/** The parts of the group record and of a member that composing writes. */
+const composedMeta = (m: GroupMeta): unknown[] => [m.owner, m.cats, m.settledAt];
+const composedMember = (m: Member): unknown[] => [m.joined, m.deleted, m.gone];
+
+/** Notes `rec` changed when its parts came out different; they come back as new objects each time, so only a real difference counts. */
+function changedFrom(rec: object, was: unknown[], after: unknown[]): void {
+  if (after.some((x, i) => x !== was[i]) && JSON.stringify(after) !== JSON.stringify(was)) changed(rec);
+}
 
 /** The entry put back together from its owners and its members' answers (member id to answer). */
 export function rebuildEntry(g: Group, e: Entry, ow: Owners, answers: IdMap<Answer> | undefined): void {
@@ -193,13 +201,14 @@ export function rebuildEntry(g: Group, e: Entry, ow: Owners, answers: IdMap<Answ
  * Lays the server's view over the phone's copy of a group after a read on
  * this layout: admins, the public part, who is on the app, removed members,
  * the entries rebuilt from their answers, and the signatures. Nothing here is
- * stamped or marked: it is the server's word, not a change of this phone; an
- * entry it changes is noted `changed` for the saved text.
+ * stamped or marked: it is the server's word, not a change of this phone; a
+ * record it changes is noted `changed` for the saved text and kept figures.
  */
 export function composeGroup(g: Group, me: string | null): void {
   const v = srvOf(g);
   if (!v.t0) return;
   const meta = g.meta;
+  const metaWas = composedMeta(meta);
   if (Array.isArray(v.admin)) {
     if (v.admin[0]) meta.owner = v.admin[0];
     else delete meta.owner;
@@ -210,8 +219,10 @@ export function composeGroup(g: Group, me: string | null): void {
     if (typeof v.pub.settledAt === 'number') meta.settledAt = v.pub.settledAt;
     else delete meta.settledAt;
   }
+  changedFrom(meta, metaWas, composedMeta(meta));
   const gone = Array.isArray(meta.gone) ? meta.gone : [];
   for (const m of Object.values(g.members)) {
+    const was = composedMember(m);
     if (m.joined && m.id !== me && !claimedBy(g, m.id)) m.joined = false;
     if (gone.includes(m.id)) {
       if (!m.deleted) {
@@ -222,6 +233,7 @@ export function composeGroup(g: Group, me: string | null): void {
       delete m.deleted;
       delete m.gone;
     }
+    changedFrom(m, was, composedMember(m));
     // ids here passed the guard and carry a prefix: plain writes are safe
     v.sig['m_' + m.id] = signatureOnce(m, 'member');
   }
@@ -230,9 +242,7 @@ export function composeGroup(g: Group, me: string | null): void {
     if (!isObj(ow)) continue;
     const was = rebuilt(e);
     rebuildEntry(g, e, ow, own(v.resp, e.id));
-    // the parts come back as new objects each time; only a real difference is a change to save
-    const after = rebuilt(e);
-    if (after.some((x, i) => x !== was[i]) && JSON.stringify(after) !== JSON.stringify(was)) changed(e);
+    changedFrom(e, was, rebuilt(e));
     v.sig['i_' + e.id] = signatureOnce(e, 'entry');
   }
   v.sig.meta = signatureOnce(meta, 'meta');
