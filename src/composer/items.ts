@@ -18,7 +18,7 @@ import { bumpEl, haptic } from '../frame/feedback';
 import { dispatcher, type Word } from '../frame/dispatch';
 import { define, ops, wrap } from '../base/ops';
 import { tryOp } from '../frame/try-op';
-import { draftOf } from './draft';
+import { draftOf, type Draft } from './draft';
 import { syncTabs } from './segments';
 import {
   MAX_Q, countOf, given, isCounted, itemsCap, itemsPriced, itemsSplit, joinUnits, linesTotal, namedPeople, pctOf, piecesLeft, plateKey, plural, qOf,
@@ -68,6 +68,8 @@ declare module '../base/ops' {
 const MODAL = 'itemsmodal';
 let itm: ItemsDraft | null = null;
 let itmSnap = '';
+/** The add screen's draft the editor was opened for: its items go nowhere else. */
+let forDraft: Draft | null = null;
 /** The price of one piece of each row while the editor is open, unrounded; never saved. */
 let ones = new WeakMap<ItemRow, number>();
 
@@ -108,6 +110,7 @@ function openBase(mode: 'manual' | 'scan', seed: ItemsSeed = {}): void {
   if (!g) return;
   (document.activeElement as HTMLElement | null)?.blur?.();
   ones = new WeakMap();
+  forDraft = draftOf();
   itm = {
     mode,
     title: String(seed.title || (mode === 'scan' ? 'Bill' : 'Items')).slice(0, 60),
@@ -199,6 +202,7 @@ function liveBase(): void {
 
 function closeBase(): void {
   itm = null;
+  forDraft = null;
   ones = new WeakMap();
   $(MODAL)?.classList.remove('open');
   const a = document.activeElement as HTMLElement | null;
@@ -610,7 +614,7 @@ export function install(): void {
 export function installLayers(): void {
   wrap('useItems', (next) => (asked) => {
     const d = draftOf();
-    if (!itm || !d || !$('composer')?.classList.contains('open')) return ops.closeItems();
+    if (!itm || !d || d !== forDraft || !$('composer')?.classList.contains('open')) return ops.closeItems();
     next(asked);
   });
   wrap('useItems', (next) => (asked) => {
