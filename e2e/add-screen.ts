@@ -1,5 +1,6 @@
 /** The add screen in a browser: a seeded group of three, opening the screen and sliding to save. */
 import type { Page } from 'playwright-core';
+import type { Harness, Phone } from './harness.ts';
 
 export const GID = 'a1b2c3d4e5f6a7b8c9';
 export const IDS = ['m0000000000000001', 'm0000000000000002', 'm0000000000000003'];
@@ -40,6 +41,15 @@ export interface Saved {
 
 export const savedState = async (page: Page): Promise<Saved> => JSON.parse((await page.evaluate(() => localStorage.getItem('zelbar.v2'))) ?? '{}');
 export const entries = (s: Saved) => Object.values(s.groups[GID].items).filter((e) => !e.deleted);
+
+/** A phone on `storage` (the seeded group unless named), past the launch screen. */
+export async function startPhone(h: Harness, storage: Record<string, string> = seeded(), reduced = false): Promise<Phone> {
+  const p = await h.phone({ storage, reduced });
+  await p.page.goto(h.host.url);
+  await p.page.waitForSelector('#app .view:last-child #tabBody');
+  await p.page.waitForSelector('#launch', { state: 'detached' });
+  return p;
+}
 
 export async function openAdd(page: Page): Promise<void> {
   await page.locator('#dock [data-act="add"]').click();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, useHarness, type Phone } from './harness.ts';
-import { GID, IDS, openAdd, seeded } from './add-screen.ts';
+import { GID, IDS, openAdd, seeded, startPhone } from './add-screen.ts';
+import { settled } from './motion-steps.ts';
 
 const hids = (page: Page) => page.$$eval('#composer #amt .ch', (s) => s.map((x) => `${x.textContent}:${(x as HTMLElement).dataset.hid ?? ''}`));
 
@@ -70,13 +71,7 @@ function withEntries(mineToo = true): Record<string, string> {
   return { 'zelbar.v2': JSON.stringify(s) };
 }
 
-async function phone(h: ReturnType<ReturnType<typeof useHarness>>, storage: Record<string, string>, reduced = false): Promise<Phone> {
-  const p = await h.phone({ storage, reduced });
-  await p.page.goto(h.host.url);
-  await p.page.waitForSelector(`${view} #tabBody`);
-  await p.page.waitForSelector('#launch', { state: 'detached' });
-  return p;
-}
+const phone = startPhone;
 
 /** Holds the row until its menu opens. */
 async function menuOf(p: Phone, id: string): Promise<void> {
@@ -121,13 +116,59 @@ describe.skipIf(!hasChromium)('glide, filter and press', () => {
     expect(await p.page.innerHTML(`${view} #tabBody`)).toBe(body);
   });
 
-  it('a held row darkens until the finger lifts; a disabled choice shakes and never darkens', async () => {
-    const p = await phone(h(), withEntries());
+  it.each([false, true])('All and Mine in place show exactly the rows and days the Activity tab draws for them itself (reduced motion %s)', async (reduced) => {
+    const s = JSON.parse(withEntries()['zelbar.v2']);
+    const t = Date.now() - 3_600_000;
+    const day = (n: number) => new Date(t - n * 86_400_000).toISOString().slice(0, 10);
+    const add = (id: string, type: string, paidBy: string, ids: string[], n: number) => {
+      s.groups[GID].items[id] = { ...s.groups[GID].items.e1, id, type, desc: id, paidBy, createdBy: paidBy, split: { mode: 'equal', ids }, date: day(n), createdAt: t - n, updatedAt: t - n };
+    };
+    // a day of others' entries only, a payment to me, and one Asha paid for me
+    add('e3', 'expense', IDS[2], [IDS[1], IDS[2]], 1);
+    add('p1', 'payment', IDS[2], [IDS[0]], 2);
+    add('e4', 'expense', IDS[1], [IDS[0], IDS[1]], 2);
+    const p = await phone(h(), { 'zelbar.v2': JSON.stringify(s) }, reduced);
+    const parts = () => p.page.$$eval(`${view} #tabBody .list > [data-id], ${view} #tabBody .list > .dh`, (els) =>
+      els.map((x) => (x as HTMLElement).dataset.id ?? `day ${x.querySelector('span')?.textContent ?? ''}`));
+    const chip = (k: string) => p.page.locator(`${view} [data-act="act-filter"][data-k="${k}"]`);
+    /** The tab drawn afresh by the Activity tab itself, after a visit to Settle. */
+    const drawnByTab = async () => {
+      await p.page.locator(`${view} [data-act="tab"][data-k="settle"]`).click();
+      await p.page.waitForSelector(`${view} #tabBody .settle`);
+      await p.page.locator(`${view} [data-act="tab"][data-k="activity"]`).click();
+      await p.page.waitForSelector(`${view} #tabBody .list`);
+      return parts();
+    };
+    const all = await drawnByTab();
+    await chip('mine').click();
+    await filterSettled(p);
+    const mineInPlace = await parts();
+    const mine = await drawnByTab();
+    expect(await chip('mine').getAttribute('aria-pressed')).toBe('true');
+    // the fixture tells the two apart: Mine drops rows and a whole day
+    expect(mine.length).toBeGreaterThan(1);
+    expect(mine.length).toBeLessThan(all.length - 1);
+    expect(mineInPlace).toEqual(mine);
+    await chip('all').click();
+    await filterSettled(p);
+    expect(await parts()).toEqual(all);
+    expect(p.errors).toEqual([]);
+  });
+
+  it.each([false, true])('a held row darkens until the finger lifts; a disabled choice shakes and never darkens (reduced motion %s)', async (reduced) => {
+    const p = await phone(h(), withEntries(), reduced);
     const row = `${view} [data-act="detail"][data-id="e2"]`;
     const box = (await p.page.locator(row).boundingBox())!;
+    const look = () => p.page.$eval(row, (el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).transform]);
+    const [bg] = await look();
     await p.page.mouse.move(box.x + 40, box.y + box.height / 2);
     await p.page.mouse.down();
     await p.page.waitForSelector(`${row}.p11down`);
+    await p.page.waitForTimeout(200);
+    const [heldBg, heldTf] = await look();
+    expect(heldBg).not.toBe(bg);
+    // it sinks a little, except under reduced motion
+    expect(heldTf === 'none').toBe(reduced);
     // moving the finger more than 8 px ends the press; lifting it far off taps nothing
     await p.page.mouse.move(box.x + 60, box.y + box.height / 2);
     expect(await p.page.locator(`${row}.p11down`).count()).toBe(0);
@@ -143,18 +184,23 @@ describe.skipIf(!hasChromium)('glide, filter and press', () => {
     const ob = (await off.boundingBox())!;
     await p.page.mouse.move(ob.x + 30, ob.y + ob.height / 2);
     await p.page.mouse.down();
-    expect(await off.evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
+    const shakes = await off.evaluate((el) => el.getAnimations().filter((a) => !(a instanceof CSSTransition)).map((a) => Number(a.effect?.getTiming().duration)));
+    // under reduced motion the shake is over at once
+    if (reduced) expect(shakes.every((ms) => ms < 1)).toBe(true);
+    else expect(shakes).toContain(340);
     await p.page.waitForTimeout(120);
     expect(await off.evaluate((el) => el.classList.contains('p11down'))).toBe(false);
     await p.page.mouse.up();
     expect(p.errors).toEqual([]);
   });
 
-  it('a banner dragged 10 px up stays, 30 px up goes, a tap on Undo undoes; a banner with Undo shows its bar', async () => {
-    const p = await phone(h(), withEntries());
+  it.each([false, true])('a banner dragged 10 px up stays, 30 px up goes, a tap on Undo undoes; a banner with Undo shows its bar (reduced motion %s)', async (reduced) => {
+    const p = await phone(h(), withEntries(), reduced);
     await menuOf(p, 'e2');
     await p.page.locator('#sheet [data-k="delete"]').click();
     await p.page.waitForSelector('#island.on .p11bar');
+    // the bar runs the banner's real life, also under reduced motion
+    expect(await p.page.$eval('#island .p11bar', (b) => b.getAnimations().map((a) => a.effect?.getTiming().duration))).toEqual([4200]);
     const drag = async (dy: number) => {
       const b = (await p.page.locator('#island .it').boundingBox())!;
       await p.page.mouse.move(b.x + 10, b.y + b.height / 2);
@@ -173,6 +219,8 @@ describe.skipIf(!hasChromium)('glide, filter and press', () => {
     expect(await p.page.locator('#island .p11bar').count()).toBe(0);
     await drag(30);
     await p.page.waitForSelector('#island.on', { state: 'detached' });
+    await settled(p.page, '#island', true);
+    expect(await p.page.$eval('#island', (el) => [getComputedStyle(el).opacity, el.style.translate])).toEqual(['0', '']);
     expect(p.errors).toEqual([]);
   });
 });
@@ -239,6 +287,93 @@ describe.skipIf(!hasChromium)('the touch layer', () => {
     await p.page.type('#obPass', 'd');
     expect(await p.page.locator('#obG1.zm-bad').count()).toBe(0);
     await p.page.waitForFunction(() => document.getElementById('obErr1')!.textContent === '');
+    expect(p.errors).toEqual([]);
+  });
+});
+
+describe.skipIf(!hasChromium)('the bill photo and the group name', () => {
+  const h = useHarness();
+
+  it.each([false, true])('a bill photo lands with a flash and brackets closing on its corners; under reduced motion it simply shows (reduced motion %s)', async (reduced) => {
+    const p = await phone(h(), seeded(), reduced);
+    await openAdd(p.page);
+    await p.page.evaluate(() => {
+      const w = window as unknown as { flashed: boolean };
+      w.flashed = false;
+      new MutationObserver(() => {
+        w.flashed ||= !!document.querySelector('#s19shot .zm-flash');
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    // the page alone reads its own sample bill
+    await p.page.locator('[data-act="scan19"]').click();
+    await p.page.locator('#sheet .tile', { hasText: 'Gallery' }).click();
+    await p.page.waitForFunction(() => {
+      const img = document.getElementById('s19img') as HTMLImageElement | null;
+      return !!img?.complete && img.naturalWidth > 0;
+    });
+    await p.page.waitForFunction(() => !document.querySelector('#s19shot .zm-flash'));
+    await settled(p.page, '#s19shot', true);
+    await p.page.waitForFunction(() => Array.from(document.querySelectorAll('#scanmodal19 .zm-br')).every((b) => !b.getAnimations().length));
+    const seen = await p.page.evaluate(() => {
+      const shot = document.getElementById('s19shot')!.getBoundingClientRect();
+      const corner = (cls: string) => document.querySelector(`#scanmodal19 .zm-br.${cls}`)?.getBoundingClientRect();
+      const tl = corner('tl');
+      const br = corner('brr');
+      return {
+        flashed: (window as unknown as { flashed: boolean }).flashed,
+        brackets: document.querySelectorAll('#scanmodal19 .zm-br').length,
+        // each bracket 8 px outside the photo's corner
+        gaps: tl && br ? [shot.left - tl.left, shot.top - tl.top, br.right - shot.right, br.bottom - shot.bottom].map(Math.round) : [],
+        shown: getComputedStyle(document.getElementById('s19shot')!).transform,
+      };
+    });
+    expect(seen).toEqual(reduced ? { flashed: false, brackets: 0, gaps: [], shown: 'none' } : { flashed: true, brackets: 4, gaps: [8, 8, 8, 8], shown: 'none' });
+    expect(await p.page.locator('#scanmodal19.open').count()).toBe(1);
+    expect(p.errors).toEqual([]);
+  });
+
+  /** The seeded group and a second one, "Flat 4B", to move the draft to. */
+  function twoGroups(): Record<string, string> {
+    const s = JSON.parse(seeded()['zelbar.v2']);
+    const other = { ...structuredClone(s.groups[GID]), id: 'f1a2b3c4d5e6f7a8b9' };
+    other.meta.name = 'Flat 4B';
+    s.groups[other.id] = other;
+    s.order.push(other.id);
+    s.local[other.id] = { me: IDS[0], budget: 0 };
+    return { 'zelbar.v2': JSON.stringify(s) };
+  }
+
+  it.each(['plays out', 'is cancelled', 'is off under reduced motion'])('moving a draft rolls the group name over, and the new name stays readable whether the roll %s', async (how) => {
+    const reduced = how.includes('reduced');
+    const p = await phone(h(), twoGroups(), reduced);
+    await openAdd(p.page);
+    await p.page.evaluate((cancel) => {
+      /** The group line's text outside what is hidden from screen readers. */
+      const heard = () => {
+        const line = document.getElementById('compGroup')!;
+        const out: string[] = [];
+        const walk = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) if (!n.parentElement?.closest('[aria-hidden="true"]')) out.push(n.textContent ?? '');
+        return out.join('').trim();
+      };
+      const w = window as unknown as { roll: { names: string[] | null; heard: string[] }; heard: () => string };
+      w.heard = heard;
+      w.roll = { names: null, heard: [] };
+      new MutationObserver(() => {
+        const gw = document.querySelector('#compGroup .zm-gw');
+        if (!gw || w.roll.names) return;
+        w.roll.names = Array.from(gw.children).map((c) => c.textContent ?? '');
+        w.roll.heard.push(heard());
+        if (cancel) for (const a of gw.getAnimations({ subtree: true })) a.cancel();
+      }).observe(document.getElementById('composer')!, { subtree: true, childList: true });
+    }, how === 'is cancelled');
+    await p.page.locator('#composer [data-act="comp-group"]').click();
+    await p.page.locator('#sheet .mi', { hasText: 'Flat 4B' }).click();
+    await p.page.waitForFunction(() => !document.querySelector('#compGroup .zm-gw') && document.querySelector('#compGroup .c-group > span')?.textContent === 'Flat 4B', null, { timeout: 3000 });
+    const roll = await p.page.evaluate(() => (window as unknown as { roll: { names: string[] | null; heard: string[] } }).roll);
+    expect(roll).toEqual(reduced ? { names: null, heard: [] } : { names: ['Goa trip', 'Flat 4B'], heard: ['Flat 4B'] });
+    expect(await p.page.evaluate(() => (window as unknown as { heard: () => string }).heard())).toBe('Flat 4B');
+    await settled(p.page, '#compGroup');
     expect(p.errors).toEqual([]);
   });
 });

@@ -278,8 +278,9 @@ function nameRoll(was: string): void {
   const now = first.textContent ?? '';
   const holder = document.createElement('span');
   holder.className = 'zm-gw';
-  holder.setAttribute('aria-hidden', 'true');
+  // only the leaving name is hidden, so the group reads right whatever becomes of the animations
   const oldS = document.createElement('span');
+  oldS.setAttribute('aria-hidden', 'true');
   oldS.textContent = was;
   const newS = document.createElement('span');
   newS.textContent = now;
@@ -290,8 +291,10 @@ function nameRoll(was: string): void {
   const settle = () => {
     if (holder.isConnected) holder.replaceWith(document.createTextNode(now));
   };
-  if (land) land.addEventListener('finish', settle);
-  else settle();
+  if (land) {
+    land.addEventListener('finish', settle);
+    land.addEventListener('cancel', settle);
+  } else settle();
   Array.from(document.querySelectorAll<HTMLElement>('#composer .l8row'))
     .slice(0, 8)
     .forEach((r, i) => anim(r, [{ opacity: 0, transform: 'translateY(12px)' }, { opacity: 1, transform: 'none' }], 380, { d: 80 + 40 * i, e: E().soft, f: 'backwards' }));
@@ -447,11 +450,11 @@ export function install(): void {
   }
   document.addEventListener('click', safe(onRemindClick), true);
   if (has('shareReminderCard')) wrap('shareReminderCard', (next) => remindStep(next as unknown as ReminderShare) as unknown as typeof next);
-  let was: string | null = null;
-  hook('openComposer', {
-    before: () => (was = nameBefore()),
-    after: (_r, _c, args) => {
-      if (was !== null && !args[0] && !still()) nameRoll(was);
+  // after the whole move: it redraws the group line once the add screen has reopened
+  hook<string | null>('moveDraft', {
+    before: () => nameBefore(),
+    after: (_r, was) => {
+      if (typeof was === 'string' && !still()) nameRoll(was);
     },
   });
   document.addEventListener('pointerdown', safe(onSearchTap), true);
