@@ -246,5 +246,6 @@ export function install(): void {
   hook('openSheet', { after: () => opening() });
   hook('closeSheet', { before: () => closing() });
   hook('copyText', { after: (_r, _c, args) => wave(args[0]) });
-  document.addEventListener('click', (ev) => guarded(() => onSwitchClick(ev)), true);
+  // the window sees a tap before the screens' own handlers on the document do
+  window.addEventListener('click', (ev) => guarded(() => onSwitchClick(ev)), true);
 }
