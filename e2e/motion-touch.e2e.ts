@@ -343,7 +343,7 @@ describe.skipIf(!hasChromium)('the bill photo and the group name', () => {
     return { 'zelbar.v2': JSON.stringify(s) };
   }
 
-  it.each(['plays out', 'is cancelled', 'is off under reduced motion'])('moving a draft rolls the group name over, and the new name stays readable whether the roll %s', async (how) => {
+  it.each(['plays out', 'is cancelled', 'is off under reduced motion'])('moving a draft rolls the group name over, and the line reads only the new name whether the roll %s', async (how) => {
     const reduced = how.includes('reduced');
     const p = await phone(h(), twoGroups(), reduced);
     await openAdd(p.page);
@@ -356,23 +356,25 @@ describe.skipIf(!hasChromium)('the bill photo and the group name', () => {
         for (let n = walk.nextNode(); n; n = walk.nextNode()) if (!n.parentElement?.closest('[aria-hidden="true"]')) out.push(n.textContent ?? '');
         return out.join('').trim();
       };
-      const w = window as unknown as { roll: { names: string[] | null; heard: string[] }; heard: () => string };
+      const w = window as unknown as { roll: { leaving: string | null; arriving: string | null; heard: string[] }; heard: () => string };
       w.heard = heard;
-      w.roll = { names: null, heard: [] };
+      w.roll = { leaving: null, arriving: null, heard: [] };
       new MutationObserver(() => {
         const gw = document.querySelector('#compGroup .zm-gw');
-        if (!gw || w.roll.names) return;
-        w.roll.names = Array.from(gw.children).map((c) => c.textContent ?? '');
+        if (!gw || w.roll.arriving !== null) return;
+        w.roll.arriving = gw.textContent;
+        w.roll.leaving = document.querySelector('#zmLayer .zm-ghost')?.textContent ?? null;
         w.roll.heard.push(heard());
-        if (cancel) for (const a of gw.getAnimations({ subtree: true })) a.cancel();
-      }).observe(document.getElementById('composer')!, { subtree: true, childList: true });
+        if (cancel) for (const a of gw.getAnimations()) a.cancel();
+      }).observe(document.body, { subtree: true, childList: true });
     }, how === 'is cancelled');
     await p.page.locator('#composer [data-act="comp-group"]').click();
     await p.page.locator('#sheet .mi', { hasText: 'Flat 4B' }).click();
-    await p.page.waitForFunction(() => !document.querySelector('#compGroup .zm-gw') && document.querySelector('#compGroup .c-group > span')?.textContent === 'Flat 4B', null, { timeout: 3000 });
-    const roll = await p.page.evaluate(() => (window as unknown as { roll: { names: string[] | null; heard: string[] } }).roll);
-    expect(roll).toEqual(reduced ? { names: null, heard: [] } : { names: ['Goa trip', 'Flat 4B'], heard: ['Flat 4B'] });
+    await p.page.waitForFunction(() => !document.querySelector('#compGroup .zm-gw, #zmLayer .zm-ghost') && document.querySelector('#compGroup .c-group > span')?.textContent === 'Flat 4B', null, { timeout: 3000 });
+    const roll = await p.page.evaluate(() => (window as unknown as { roll: { leaving: string | null; arriving: string | null; heard: string[] } }).roll);
+    expect(roll).toEqual(reduced ? { leaving: null, arriving: null, heard: [] } : { leaving: 'Goa trip', arriving: 'Flat 4B', heard: ['Flat 4B'] });
     expect(await p.page.evaluate(() => (window as unknown as { heard: () => string }).heard())).toBe('Flat 4B');
+    expect(await p.page.$eval('#compGroup .c-group > span', (el) => el.childNodes.length)).toBe(1);
     await settled(p.page, '#compGroup');
     expect(p.errors).toEqual([]);
   });

@@ -264,30 +264,44 @@ function groupNameEl(): HTMLElement | null {
   return g.classList.contains('plain') ? g : (g.querySelector<HTMLElement>(':scope > span') ?? g);
 }
 
-function nameBefore(): string | null {
+interface NameWas {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  color: string;
+}
+
+/** The name the open add screen shows, and where and how it shows it. */
+function nameBefore(): NameWas | null {
   const open = $('composer')?.classList.contains('open');
   const el = groupNameEl();
   const first = el?.firstChild;
-  return open && first?.nodeType === Node.TEXT_NODE ? (first.textContent ?? '') : null;
+  if (!open || !el || first?.nodeType !== Node.TEXT_NODE) return null;
+  const r = el.getBoundingClientRect();
+  const cs = getComputedStyle(el);
+  return { text: first.textContent ?? '', x: r.left, y: r.top, font: cs.font, color: cs.color };
 }
 
-function nameRoll(was: string): void {
+function nameRoll(was: NameWas): void {
   const el = groupNameEl();
   const first = el?.firstChild;
-  if (!el || first?.nodeType !== Node.TEXT_NODE || first.textContent === was) return;
+  if (!el || first?.nodeType !== Node.TEXT_NODE || first.textContent === was.text) return;
   const now = first.textContent ?? '';
+  // the leaving name is a copy in the flying layer, so the line itself only ever holds the new one
+  const ghost = document.createElement('span');
+  ghost.className = 'zm-ghost zm-gname';
+  ghost.textContent = was.text;
+  ghost.style.font = was.font;
+  ghost.style.color = was.color;
+  layer().appendChild(ghost);
+  const at = `translate(${was.x}px, ${was.y}px)`;
+  goneWith(ghost, anim(ghost, [{ opacity: 1, transform: at }, { opacity: 0, transform: `${at} translateY(-14px)` }], 240, { f: 'both' }));
   const holder = document.createElement('span');
   holder.className = 'zm-gw';
-  // only the leaving name is hidden, so the group reads right whatever becomes of the animations
-  const oldS = document.createElement('span');
-  oldS.setAttribute('aria-hidden', 'true');
-  oldS.textContent = was;
-  const newS = document.createElement('span');
-  newS.textContent = now;
-  holder.append(oldS, newS);
   first.replaceWith(holder);
-  goneWith(oldS, anim(oldS, [{ opacity: 1, transform: 'none' }, { opacity: 0, transform: 'translateY(-14px)' }], 240, { f: 'forwards' }));
-  const land = anim(newS, [{ opacity: 0, transform: 'translateY(14px)' }, { opacity: 1, transform: 'none' }], 380, { d: 60, e: E().soft, f: 'backwards' });
+  holder.appendChild(first);
+  const land = anim(holder, [{ opacity: 0, transform: 'translateY(14px)' }, { opacity: 1, transform: 'none' }], 380, { d: 60, e: E().soft, f: 'backwards' });
   const settle = () => {
     if (holder.isConnected) holder.replaceWith(document.createTextNode(now));
   };
@@ -451,10 +465,10 @@ export function install(): void {
   document.addEventListener('click', safe(onRemindClick), true);
   if (has('shareReminderCard')) wrap('shareReminderCard', (next) => remindStep(next as unknown as ReminderShare) as unknown as typeof next);
   // after the whole move: it redraws the group line once the add screen has reopened
-  hook<string | null>('moveDraft', {
+  hook<NameWas | null>('moveDraft', {
     before: () => nameBefore(),
     after: (_r, was) => {
-      if (typeof was === 'string' && !still()) nameRoll(was);
+      if (was && !still()) nameRoll(was);
     },
   });
   document.addEventListener('pointerdown', safe(onSearchTap), true);
