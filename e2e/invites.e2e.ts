@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, launch, shot, tapScrim, useHarness, type Harness, type Phone } from './harness.ts';
+import { cloudControl, hasChromium, launch, shot, tapScrim, useHarness, type Harness, type Phone } from './harness.ts';
+import { groupOn } from './cloud-steps.ts';
 import { createAccount } from './accounts-steps.ts';
 
 let n = 0;
@@ -298,6 +299,71 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
     const flat = Object.values(st.groups as Record<string, { id: string; meta: { name: string } }>).find((g) => g.meta.name === 'Flat 12')!;
     expect(shared).toBe(`join.zelbar.app/j/${flat.id.toUpperCase().replace(/(.{6})(?!$)/g, '$1-')}`);
     expect(a.errors).toEqual([]);
+  });
+
+  it('hostile names written on the cloud: the question, the join from the Join sheet and who-am-I draw them as cut text', async () => {
+    // written past the app's own boxes, as a broken or hostile phone could leave them
+    const GROUP = `<img src=x onerror=alert(1)>Goa\u202Eevil ${'x'.repeat(300)}`;
+    const HOST = `<script>alert(1)</script>${'a'.repeat(80)}`;
+    const OTHER = '"><svg onload=alert(1)>Rahul\u202Eevil';
+    // the app keeps 80 characters of a group name and 60 of a member's
+    const cut = (t: string, n: number) => t.slice(0, n).trim();
+    // a name that could turn the words after it sits in its own isolate
+    const iso = (t: string) => `\u2068${t}\u2069`;
+    const injected = (page: Page) => page.evaluate(() => document.querySelectorAll('img[src="x"], [onerror], [onload], [onmouseover], #sheet script, #island script').length);
+    const rename = async (path: string, name: string) => {
+      const f = (await cloudControl('doc', path)) as Record<string, { stringValue?: string }>;
+      const d = JSON.parse(f.d.stringValue!);
+      await cloudControl('plant', [path, { ...f, d: { stringValue: JSON.stringify({ ...d, name }) } }]);
+    };
+
+    const host = await signedUp(h(), 'Host');
+    const ids = await groupOn(h(), host);
+    await settle(host);
+    await rename(`g5/${ids.gid}/r/meta`, GROUP);
+    await rename(`g5/${ids.gid}/r/m_${ids.ida}`, HOST);
+    await rename(`g5/${ids.gid}/r/m_${ids.idb}`, OTHER);
+    const code = ids.gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-');
+
+    const b = await signedUp(h(), 'Bilal', { bridge: true });
+    const dialogs: string[] = [];
+    b.page.on('dialog', (dlg) => {
+      dialogs.push(dlg.message());
+      void dlg.dismiss();
+    });
+    // a personal link peeks first and offers to join as that member
+    await b.bridge!.fire('onIncomingText', `https://join.zelbar.app/j/${code}-${ids.idb.slice(0, 6).toUpperCase()}`);
+    await bannerWith(b.page, 'Finding the group…');
+    expect(await sheetTitle(b.page)).toBe(`Join ${iso(cut(GROUP, 80))}?`);
+    expect(await b.page.locator('#sheet .sheet-p').textContent()).toBe(`${cut(HOST, 60)}, ${iso(OTHER)}`);
+    expect(await b.page.locator('#sheet [data-act="sheet-ok"]').textContent()).toBe(`Join as ${iso(OTHER)}`);
+    expect(await injected(b.page)).toBe(0);
+    // the long name keeps to one line, ended by the sheet's width, and widens nothing
+    expect(
+      await b.page.evaluate(() => {
+        const t = document.querySelector('#sheet h3')!;
+        return [getComputedStyle(t).textOverflow, t.scrollWidth > t.clientWidth, document.documentElement.scrollWidth <= innerWidth];
+      }),
+    ).toEqual(['ellipsis', true, true]);
+    await tap(b.page, '#sheet [data-act="sheet-close"]');
+    await sheetGone(b.page);
+    expect((await saved(b.page)).groups[ids.gid]).toBeUndefined();
+
+    await typeCode(b.page, code);
+    await bannerWith(b.page, 'Joined');
+    expect(await b.page.locator('#island .it').textContent()).toBe(`Joined ${iso(cut(GROUP, 80))}`);
+    expect(await sheetTitle(b.page)).toBe('Which one is you?');
+    const rows = await b.page.locator('#sheet .mi.who').allTextContents();
+    // the host is on the app already, so only the other member is offered
+    expect(rows.filter((r) => r.includes(OTHER))).toHaveLength(1);
+    expect(await injected(b.page)).toBe(0);
+    await b.page.locator('#sheet .mi.who', { hasText: 'Rahul' }).tap();
+    await sheetGone(b.page);
+    const g = (await saved(b.page)).groups[ids.gid];
+    expect([g.meta.name, g.members[ids.ida].name, (await saved(b.page)).local[ids.gid].me]).toEqual([cut(GROUP, 80), cut(HOST, 60), ids.idb]);
+    expect(await injected(b.page)).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(b.errors).toEqual([]);
   });
 
   describe('the scanner, with a fake camera showing A\'s join link', () => {

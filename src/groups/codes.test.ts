@@ -90,6 +90,8 @@ describe('codes, links and the invite message', () => {
     expect(listNames(n('Asha'))).toBe('Asha');
     expect(listNames(n('Asha', 'Bilal', 'Chitra'))).toBe('Asha, Bilal, Chitra');
     expect(listNames(n('Asha', 'Bilal', 'Chitra', 'Dev', 'Esha'))).toBe('Asha, Bilal, Chitra +2');
+    // a name with a direction control is isolated, so the names after it keep their order
+    expect(listNames(n('Rahul\u202Eevil', 'Bilal'))).toBe('\u2068Rahul\u202Eevil\u2069, Bilal');
   });
 });
 

@@ -4,6 +4,7 @@
  * invite message; and reading a code back out of any text. A code is only
  * ever read out as its hex blocks: nothing else of a text goes further.
  */
+import { isolate } from '../core/bidi';
 import { FB_CONFIG } from '../core/config';
 import type { Group, Member } from '../core/types';
 import { fmtCode } from '../sync/join';
@@ -62,7 +63,8 @@ export function codeParts(code: string): { gid: string; who: string } | null {
 
 /** The first three names, then " +" and how many more. */
 export function listNames(list: Array<{ name?: string }>): string {
-  const names = list.map((m) => String(m.name ?? ''));
+  // each name on its own: one that holds direction controls cannot turn the names after it
+  const names = list.map((m) => isolate(String(m.name ?? '')));
   const head = names.slice(0, 3).join(', ');
   return names.length > 3 ? `${head} +${names.length - 3}` : head;
 }

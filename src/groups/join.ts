@@ -4,7 +4,7 @@
  * `peek` reads is a stranger's text: it reaches the screen only escaped.
  */
 import { own } from '../core/dict';
-import { G, meId, members, gname } from '../core/records';
+import { G, meId, members, gname, mname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import type { CheckedGroup, View } from '../core/types';
 import { define, ops, replace, wrap } from '../base/ops';
@@ -105,7 +105,7 @@ async function ask(code: string, p: { gid: string; who: string }, next: (code: s
   const list = members(g as never);
   const target = p.who ? list.find((m) => m.id.startsWith(p.who) && !m.joined) : undefined;
   ops.openSheet(
-    html`<h3 class="ell">${`Join ${gname(g)}?`}</h3>${list.length ? html`<p class="sheet-p">${listNames(list)}</p>` : ''}<div class="sheet-btns two"><button class="btn soft" data-act="sheet-close">Not now</button><button class="btn primary" data-act="sheet-ok">${target ? `Join as ${target.name}` : 'Join'}</button></div>`,
+    html`<h3 class="ell">${`Join ${gname(g)}?`}</h3>${list.length ? html`<p class="sheet-p">${listNames(list)}</p>` : ''}<div class="sheet-btns two"><button class="btn soft" data-act="sheet-close">Not now</button><button class="btn primary" data-act="sheet-ok">${target ? `Join as ${mname(g as never, target.id)}` : 'Join'}</button></div>`,
     {
       ok: () => {
         ops.closeSheet();
