@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { hasChromium, useHarness, shot, type Phone } from './harness.ts';
 import { GID, IDS, openAdd, savedState, seeded, slide } from './add-screen.ts';
+import { faded, leftovers, motions, seen, watch, watchMotion } from './moment-steps.ts';
 
 const view = '#app .view:last-child';
 
@@ -18,35 +18,6 @@ function withItems(items: Record<string, Record<string, unknown>>): Record<strin
   }
   return { 'zelbar.v2': JSON.stringify(s) };
 }
-
-/** What motion left behind: ornaments, a non-empty flying layer, or a finished animation still filling a real element. */
-const leftovers = (page: Page) =>
-  page.evaluate(() => {
-    const out: string[] = [];
-    const layer = document.getElementById('zmLayer');
-    if (layer?.children.length) out.push(`layer holds ${layer.children.length}`);
-    for (const el of Array.from(document.querySelectorAll('.zm-nt, .zm-ghost, .zm-kg, .zm-line, .zm-paper, .zm-sq, .notebill, .zm-rolling'))) out.push(el.className);
-    for (const a of document.getAnimations()) {
-      // the style sheets' own animations are the screens' business
-      if (a instanceof CSSAnimation || a instanceof CSSTransition) continue;
-      const fx = a.effect as KeyframeEffect | null;
-      const fill = fx?.getComputedTiming().fill;
-      const t = fx?.target as Element | null;
-      if (t?.isConnected && a.playState === 'finished' && (fill === 'forwards' || fill === 'both')) out.push(`fill on ${t.className || t.tagName}`);
-    }
-    return out;
-  });
-
-/** Notes every class name that shows up anywhere in the page from now on. */
-const watch = (page: Page, classes: string[]) =>
-  page.evaluate((list) => {
-    const w = window as unknown as { seenCls: Record<string, number> };
-    w.seenCls = {};
-    new MutationObserver(() => {
-      for (const c of list) if (document.querySelector('.' + c)) w.seenCls[c] = (w.seenCls[c] ?? 0) + 1;
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  }, classes);
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { seenCls: Record<string, number> }).seenCls);
 
 async function open(h: ReturnType<ReturnType<typeof useHarness>>, storage: Record<string, string>, reduced = false, dark = false): Promise<Phone> {
   const p = await h.phone({ storage, reduced, dark });
@@ -212,6 +183,57 @@ describe.skipIf(!hasChromium)('money moments', () => {
     await p.page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'));
     await p.page.waitForTimeout(1500);
     expect(await seen(p.page)).toEqual({});
+  });
+
+  it.each([false, true])('a dispute answered while its entry stays: once the detail closes its row lifts and settles and its status line crossfades (reduced motion %s)', async (reduced) => {
+    // Asha's dinner, shared with me; I ask her to remove it, then take my request back
+    const p = await open(h(), withItems({ e1: { paidBy: IDS[1], createdBy: IDS[1] } }), reduced);
+    const row = `${view} [data-act="detail"][data-id="e1"]`;
+    const plainLine = await p.page.textContent(`${row} .st`);
+    await p.page.locator(row).click();
+    await p.page.locator('#detmodal [data-act="det-dispute"]').click();
+    await p.page.locator('#sheet.on [data-k="del"]').click();
+    await p.page.locator('#sheet.on #pIn').fill('I was not there');
+    await p.page.locator('#sheet [data-act="sheet-ok"]').click();
+    await bannerUp(p, 'Sent to Asha');
+    await p.page.waitForFunction((r) => document.querySelector(r)?.classList.contains('isheld'), row);
+    const held = (await p.page.textContent(`${row} .st`))!;
+    expect(held).toBe(`${plainLine} · on hold`);
+    await p.page.locator('#detmodal [data-act="dsp-withdraw"]').click();
+    await bannerUp(p, 'Withdrawn');
+    // the redrawn row no longer says it is held; the moment waits under the detail
+    await p.page.waitForFunction((r) => !document.querySelector(r)?.classList.contains('isheld'), row);
+    await watchMotion(p.page);
+    await p.page.evaluate((r) => {
+      const w = window as unknown as { both: string[][] };
+      w.both = [];
+      // the status line holds the old words and the new at once while it crossfades
+      new MutationObserver(() => {
+        const spans = Array.from(document.querySelectorAll(`${r} .st > span`)).map((x) => x.textContent ?? '');
+        if (spans.length > 1) w.both.push(spans);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, row);
+    await p.page.waitForTimeout(600);
+    const LIFT = '[data-id=e1] {"transform":"none","boxShadow":"none"}';
+    const scene = (ran: string[]) => ran.filter((m) => m === LIFT || faded([m], 'view'));
+    expect(scene(await motions(p.page))).toEqual([]);
+    await p.page.locator('#detmodal [data-act="det-close"]').click();
+    await p.page.waitForFunction(() => !document.getElementById('detmodal')!.classList.contains('open'));
+    // the scene's last step, the row settling back, or the still form's fade
+    await p.page.waitForFunction(
+      () => (window as unknown as { motions: string[] }).motions.some((m) => m.startsWith('[data-id=e1] {"transform":"scale(1.03)"') || m === 'view {"opacity":"0.3"}'),
+      undefined,
+      { timeout: 8000 },
+    );
+    await p.page.waitForTimeout(700);
+    const ran = await motions(p.page);
+    const both = await p.page.evaluate(() => (window as unknown as { both: string[][] }).both);
+    const lifted = ran.includes(LIFT) && ran.some((m) => m.startsWith('[data-id=e1] {"transform":"scale(1.03)"'));
+    const crossfade = both.some((b) => b.join('|') === `${held}|${plainLine}`);
+    expect({ lifted, faded: faded(ran, 'view'), crossfade }).toEqual({ lifted: !reduced, faded: reduced, crossfade: !reduced });
+    expect(await p.page.textContent(`${row} .st`)).toBe(plainLine);
+    expect(await leftovers(p.page)).toEqual([]);
+    expect(p.errors).toEqual([]);
   });
 
   it.each([false, true])('closing a group plays the budget scene on its screen and rolls the Past groups count up on Home (reduced motion %s)', async (reduced) => {
