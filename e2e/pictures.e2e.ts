@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, relayControl, shot, useHarness } from './harness';
 import { slide } from './add-screen';
+import { faded, leftovers, motions, seen, seenWords, watch, watchMotion } from './moment-steps.ts';
 
 const GID = 'beef0000000000aa01';
 const ME = 'm00000000000000b1';
@@ -87,10 +88,10 @@ async function scanBill(page: Page, fixture: string): Promise<void> {
 describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
   const h = useHarness();
 
-  async function phone(bridge: Record<string, unknown> | true = true) {
+  async function phone(bridge: Record<string, unknown> | true = true, reduced = false) {
     const { storage, token } = await signedInState();
     await relayControl('reset');
-    const p = await h().phone({ storage, bridge, relay: true });
+    const p = await h().phone({ storage, bridge, relay: true, reduced });
     await p.page.goto(h().host.url);
     await p.page.waitForSelector('#dock [data-act="add"]');
     return { ...p, token };
@@ -236,6 +237,30 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     await shot(page, 'pictures-scan');
     const [seen] = await requests();
     expect(seen.mode).toBeNull();
+  });
+
+  it.each([false, true])('a bill read through the camera sweeps its photo and lifts the item names into the editor\'s rows (reduced motion %s)', async (reduced) => {
+    const { page, errors } = await phone({ takeBill: { later: { callback: 'onPhoto', args: [PIXEL], ms: 50 } } }, reduced);
+    await page.locator('#dock [data-act="add"]').click();
+    await page.waitForSelector('#composer.open [data-act="scan19"]');
+    await relayControl('next', { fixture: 'bill' });
+    await watch(page, ['zm-paper', 'zm-beam', 'zm-line']);
+    await watchMotion(page);
+    await page.locator('[data-act="scan19"]').click();
+    await page.locator('#sheet .tile', { hasText: 'Camera' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('#itRows .itn').length === 3, null, { timeout: 15_000 });
+    if (!reduced) await page.waitForFunction(() => !!(window as unknown as { seenCls: Record<string, number> }).seenCls['zm-line']);
+    // the flying layer is empty once the photo and the lines have gone; the rows' own fade-in follows
+    await page.waitForFunction(() => !document.getElementById('zmLayer')?.children.length);
+    await page.waitForTimeout(reduced ? 600 : 1200);
+    const s = await seen(page);
+    expect({ paper: !!s['zm-paper'], beam: !!s['zm-beam'], faded: faded(await motions(page), 'itemsmodal') }).toEqual({ paper: !reduced, beam: !reduced, faded: reduced });
+    // the words that flew are the rows' own names, as text
+    expect(await seenWords(page, 'zm-line')).toEqual(reduced ? [] : ['Thali', 'Lassi', 'Samosa']);
+    // every row is left showing
+    expect(await page.locator('#itRows .itrow').evaluateAll((rows) => rows.map((r) => getComputedStyle(r).opacity))).toEqual(['1', '1', '1']);
+    expect(await leftovers(page)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('a bill in dollars switches the add screen to USD and keeps the amounts as printed', async () => {
