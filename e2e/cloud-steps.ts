@@ -88,9 +88,9 @@ export async function groupOn(hh: Harness, a: Phone): Promise<Pair> {
   return ids;
 }
 
+/** The group's join code as a person reads it out: its id in capitals, in blocks of six. */
+export const codeOf = (gid: string): string => gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-');
+
 /** Joins the group by its code through the cloud object; resolves what the join answered. */
 export const joinByCode = (p: Phone, gid: string): Promise<unknown> =>
-  p.page.evaluate(
-    (code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(code),
-    gid.toUpperCase().replace(/(.{6})(?!$)/g, '$1-'),
-  );
+  p.page.evaluate((code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(code), codeOf(gid));
