@@ -29,7 +29,7 @@ import type { Balances, Entry, Group, IdMap, Member, Paise } from './types';
 
 const checking = !!import.meta.env?.VITE_CHECK_FIGURES;
 
-/** The members part of a group's key: each member's id, record and revision, in map order. */
+/** The members part of a group's key, and the member order made from it. */
 interface MemberKey {
   map: object;
   parts: unknown[];
@@ -56,27 +56,25 @@ const rosters = new WeakMap<Group, MemberKey>();
 const metas = new WeakMap<Group, { meta: unknown; rev: number; kind: unknown; kept: Map<string, unknown> }>();
 const entryShares = new WeakMap<object, { rev: number; roster: MemberKey; out: IdMap<Paise> }>();
 
-function memberParts(g: Group): unknown[] {
+/** What a record map is made of: each record's id, object, revision and `extra` of its id, in map order. */
+function partsOf(map: IdMap<unknown>, extra?: (id: string) => unknown): unknown[] {
   const parts: unknown[] = [];
-  const map = g.members;
   for (const id in map) {
     if (!hasOwn(map, id)) continue;
-    const m = map[id];
-    parts.push(id, m, m && typeof m === 'object' ? revOf(m) : 0);
+    const r = map[id];
+    parts.push(id, r, r && typeof r === 'object' ? revOf(r) : 0, extra?.(id));
   }
   return parts;
 }
 
-function sameMembers(g: Group, k: MemberKey): boolean {
-  const map = g.members;
-  if (map !== k.map) return false;
-  const p = k.parts;
+/** True while the map is still made of `parts`, as `partsOf` read them. */
+function sameParts(map: IdMap<unknown>, p: unknown[], extra?: (id: string) => unknown): boolean {
   let i = 0;
   for (const id in map) {
     if (!hasOwn(map, id)) continue;
-    const m = map[id];
-    if (p[i] !== id || p[i + 1] !== m || p[i + 2] !== (m && typeof m === 'object' ? revOf(m) : 0)) return false;
-    i += 3;
+    const r = map[id];
+    if (p[i] !== id || p[i + 1] !== r || p[i + 2] !== (r && typeof r === 'object' ? revOf(r) : 0) || p[i + 3] !== extra?.(id)) return false;
+    i += 4;
   }
   return i === p.length;
 }
@@ -84,44 +82,21 @@ function sameMembers(g: Group, k: MemberKey): boolean {
 /** The group's member order, kept while its members are unchanged. */
 function rosterOf(g: Group): MemberKey {
   const k = rosters.get(g);
-  if (k && sameMembers(g, k)) return k;
+  if (k && k.map === g.members && sameParts(g.members, k.parts)) return k;
   const all = memberOrder(g, true);
-  const made: MemberKey = { map: g.members, parts: memberParts(g), all, current: all.filter((m) => !m.deleted) };
+  const made: MemberKey = { map: g.members, parts: partsOf(g.members), all, current: all.filter((m) => !m.deleted) };
   rosters.set(g, made);
   return made;
 }
 
 const meOf = (g: Group): unknown => own(S.local, g.id)?.me;
 const metaRevOf = (g: Group): number => (g.meta && typeof g.meta === 'object' ? revOf(g.meta) : 0);
-const ownersOf = (g: Group, id: string): unknown => own(g.srv?.own, id);
-
-function entryParts(g: Group): unknown[] {
-  const parts: unknown[] = [];
-  const map = g.items;
-  for (const id in map) {
-    if (!hasOwn(map, id)) continue;
-    const e = map[id];
-    parts.push(id, e, e && typeof e === 'object' ? revOf(e) : 0, ownersOf(g, id));
-  }
-  return parts;
-}
-
-function sameEntries(g: Group, p: unknown[]): boolean {
-  const map = g.items;
-  let i = 0;
-  for (const id in map) {
-    if (!hasOwn(map, id)) continue;
-    const e = map[id];
-    if (p[i] !== id || p[i + 1] !== e || p[i + 2] !== (e && typeof e === 'object' ? revOf(e) : 0) || p[i + 3] !== ownersOf(g, id)) return false;
-    i += 4;
-  }
-  return i === p.length;
-}
 
 /** The group's slot of kept figures, emptied when anything they are made from changed. */
 function slotOf(g: Group): Slot {
   const roster = rosterOf(g);
   const s = slots.get(g);
+  const ownersOf = (id: string): unknown => own(g.srv?.own, id);
   if (
     s &&
     s.roster === roster &&
@@ -131,7 +106,7 @@ function slotOf(g: Group): Slot {
     s.metaRev === metaRevOf(g) &&
     s.held === ops.held &&
     s.sound === ops.sound &&
-    sameEntries(g, s.parts)
+    sameParts(g.items, s.parts, ownersOf)
   ) {
     return s;
   }
@@ -143,7 +118,7 @@ function slotOf(g: Group): Slot {
     metaRev: metaRevOf(g),
     held: ops.held,
     sound: ops.sound,
-    parts: entryParts(g),
+    parts: partsOf(g.items, ownersOf),
     kept: new Map(),
   };
   slots.set(g, made);

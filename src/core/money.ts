@@ -5,7 +5,9 @@
  * leftover paisa (or unit) by a fixed order, so two phones with the same
  * records get the same figures to the paisa.
  *
- * Everything is recomputed from the records on each call. Inside one call of
+ * Everything is recomputed from the records on each call; screens read the
+ * figures through `figures`, which keeps them until the group changes and
+ * under tests checks each kept one against these. Inside one call of
  * `live`, `balances` or `totalSpent` the group's member order is worked out
  * once and the per-entry steps write into scratch arrays instead of maps.
  */
