@@ -56,7 +56,7 @@ interface Lists {
 
 /** The entries in order and whether the filter shows, kept until the group or my member changes. */
 export function listsOf(g: Group, me: string | null): Lists {
-  return perGroup(g, 'activity lists', () => {
+  return perGroup(g, `activity lists for ${me}`, () => {
     const all = sortedEntries(g);
     return { all, filter: hasFilter(g, all, me) };
   });
@@ -64,7 +64,7 @@ export function listsOf(g: Group, me: string | null): Lists {
 
 /** The entries I am in, in list order, kept as `listsOf` is and worked out on the first draw under Mine. */
 function mineOf(g: Group, me: string | null): Entry[] {
-  return perGroup(g, 'activity mine', () => listsOf(g, me).all.filter((e) => involves(g, e, me)));
+  return perGroup(g, `activity mine for ${me}`, () => listsOf(g, me).all.filter((e) => involves(g, e, me)));
 }
 
 function emptyHTML(head: string, line: string, extra: Markup | '' = ''): Markup {
