@@ -27,8 +27,9 @@ function groupOf(id: string, kind: Group['kind'], n: number): Group {
 
 function doc(): AppState {
   const s = blank();
-  for (const [gid, kind] of [['g1', 'shared'], ['g2', 'personal']] as const) {
-    put(s.groups, gid, groupOf(gid, kind, 3));
+  // the personal group is long enough that its text is kept in several blocks
+  for (const [gid, kind, n] of [['g1', 'shared', 3], ['g2', 'personal', 600]] as const) {
+    put(s.groups, gid, groupOf(gid, kind, n));
     s.order.push(gid);
   }
   s.trash = [{ g: groupOf('g9', 'shared', 2), local: { me: null, budget: 0 }, at: 5, all: false }];
@@ -50,6 +51,12 @@ describe('the saved text after a change', () => {
     ['an entry of a personal group changed and marked only', () => {
       S.groups.g2.items.g2e2.amount = 7000;
       mark('g2', 'i_g2e2');
+    }],
+    ['an entry of a long group changed in a middle block', () => stamp(S.groups.g2.items.g2e300).amount = 1],
+    ['an entry of a long group removed from its first block, so every block after it shifts', () => delete S.groups.g2.items.g2e10],
+    ['the last entry of a long group removed', () => delete S.groups.g2.items.g2e599],
+    ['entries added to a long group until a new block starts', () => {
+      for (let i = 600; i < 800; i++) S.groups.g2.items[`g2e${i}`] = entry(`g2e${i}`);
     }],
     ['an entry replaced by a new object', () => (g1().items.g1e0 = { ...g1().items.g1e0, amount: 1 })],
     ['an entry removed', () => delete g1().items.g1e1],
@@ -75,9 +82,11 @@ describe('the saved text after a change', () => {
       delete g1().srv!.sig!.meta;
     }],
     ['a group in the bin changed and noted', () => changed(Object.assign(S.trash![0].g.items.g9e0, { desc: 'Fuel' }))],
-    ['values JSON leaves out, in a record and among the records', () => {
+    ['values JSON leaves out or writes as null, in a record, among the records and in the bin', () => {
       changed(Object.assign(g1().items.g1e1, { note: undefined, f: () => 1 }));
       (g1().items as Record<string, unknown>).gone = undefined;
+      (S.trash as unknown[]).push(undefined, () => 1);
+      (S.trash as unknown[]).length = 5;
     }],
   ])('%s', (_, change) => {
     change();

@@ -99,14 +99,11 @@ const list =
   (w: Writer): Writer =>
   (v, at) => {
     if (!Array.isArray(v) || typeof (v as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(v);
-    return '[' + v.map((x, i) => w(x, () => `${at()}[${i}]`) ?? 'null').join(',') + ']';
+    const out: string[] = [];
+    // by index, so a hole is written as null too
+    for (let i = 0; i < v.length; i++) out.push(w(v[i], () => `${at()}[${i}]`) ?? 'null');
+    return '[' + out.join(',') + ']';
   };
-
-/** The piece of the value under `k` from the last text, found by position first, else by key. */
-function lastPiece(c: MapCache, i: number, k: string, byKey: () => Map<string, number>): number {
-  if (c.keys[i] === k) return i;
-  return byKey().get(k) ?? -1;
-}
 
 const staleError = (at: () => string, k: string) =>
   new Error(`Saved text is stale at ${at()}, record ${JSON.stringify(k)}: it was changed in place without stamp, mark or changed()`);
