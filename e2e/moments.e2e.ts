@@ -199,18 +199,26 @@ describe.skipIf(!hasChromium)('money moments', () => {
     await p.page.waitForFunction((r) => document.querySelector(r)?.classList.contains('isheld'), row);
     const held = (await p.page.textContent(`${row} .st`))!;
     expect(held).toBe(`${plainLine} · on hold`);
+    expect(await p.page.textContent(`${view} .hero .holdtag`)).toMatch(/ on hold$/);
+    await p.page.locator('#detmodal [data-act="det-close"]').click();
+    await p.page.waitForFunction(() => !document.getElementById('detmodal')!.classList.contains('open'));
+    await shot(p.page, 'group-on-hold');
+    await p.page.locator(row).click();
     await p.page.locator('#detmodal [data-act="dsp-withdraw"]').click();
     await bannerUp(p, 'Withdrawn');
     // the redrawn row no longer says it is held; the moment waits under the detail
     await p.page.waitForFunction((r) => !document.querySelector(r)?.classList.contains('isheld'), row);
     await watchMotion(p.page);
     await p.page.evaluate((r) => {
-      const w = window as unknown as { both: string[][] };
+      const w = window as unknown as { both: string[][]; resolved: boolean };
       w.both = [];
+      w.resolved = false;
       // the status line holds the old words and the new at once while it crossfades
       new MutationObserver(() => {
         const spans = Array.from(document.querySelectorAll(`${r} .st > span`)).map((x) => x.textContent ?? '');
         if (spans.length > 1) w.both.push(spans);
+        // nothing else is on hold, so the hero's hold tag leaves as a tick
+        if (document.querySelector('.zm-pos')?.textContent === 'Resolved') w.resolved = true;
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     }, row);
     await p.page.waitForTimeout(600);
@@ -227,10 +235,14 @@ describe.skipIf(!hasChromium)('money moments', () => {
     );
     await p.page.waitForTimeout(700);
     const ran = await motions(p.page);
-    const both = await p.page.evaluate(() => (window as unknown as { both: string[][] }).both);
+    const { both, resolved } = await p.page.evaluate(() => {
+      const w = window as unknown as { both: string[][]; resolved: boolean };
+      return { both: w.both, resolved: w.resolved };
+    });
     const lifted = ran.includes(LIFT) && ran.some((m) => m.startsWith('[data-id=e1] {"transform":"scale(1.03)"'));
     const crossfade = both.some((b) => b.join('|') === `${held}|${plainLine}`);
-    expect({ lifted, faded: faded(ran, 'view'), crossfade }).toEqual({ lifted: !reduced, faded: reduced, crossfade: !reduced });
+    expect({ lifted, faded: faded(ran, 'view'), crossfade, resolved }).toEqual({ lifted: !reduced, faded: reduced, crossfade: !reduced, resolved: !reduced });
+    expect(await p.page.locator(`${view} .hero .holdtag`).count()).toBe(0);
     expect(await p.page.textContent(`${row} .st`)).toBe(plainLine);
     expect(await leftovers(p.page)).toEqual([]);
     expect(p.errors).toEqual([]);

@@ -2,10 +2,10 @@
  * The group screen: top bar, hero with my one number (and my budget line),
  * notes for an archived or closed group, and the tabs with their body.
  */
-import { balances } from '../core/figures';
+import { balances, heldItems } from '../core/figures';
 import { L, members } from '../core/records';
 import { ui } from '../core/state';
-import { fmtN } from '../core/text';
+import { fmtN, plain } from '../core/text';
 import type { Balances, Group, Tab } from '../core/types';
 import { Cloud } from '../sync/cloud';
 import { cloudEnabled } from '../frame/cloud-link';
@@ -52,9 +52,18 @@ function budgetHTML(g: Group, c: Balances): Markup | '' {
   return html`<button class="bud19" data-act="budget"><span class="br1"><span class="bl"><b data-peek>₹${fmtN(Math.abs(b.left))}</b> ${b.left < 0 ? 'over' : 'left'}</span><span class="brt">${I.lock}<span data-peek>₹${fmtN(b.budget)}</span></span></span><span class="bar"><i style="width:${(b.fill * 100).toFixed(1)}%"></i></span></button>`;
 }
 
+/** What the hero's figure leaves out: one held entry opens itself, several the "On hold" sheet. */
+function holdTagHTML(g: Group): Markup | '' {
+  const held = heldItems(g);
+  if (!held.length) return '';
+  const sum = held.reduce((s, e) => s + e.amount, 0);
+  const act = held.length === 1 ? html`data-act="hold-open" data-id="${held[0].id}"` : html`data-act="holds"`;
+  return html`<button class="holdtag" ${act}>${I.flag}<span data-peek>${plain(sum)} on hold</span></button>`;
+}
+
 function heroHTML(g: Group, c: Balances): Markup {
   const h = groupHero(g, c);
-  return html`<section class="hero hero19"><div class="cap">${h.caption}</div><div class="${h.owe ? 'fig owe' : 'fig'}" style="font-size:${heroSize(h.amount)}px" data-peek data-count="${'g' + g.id}" data-to="${h.amount}">${moneyHTML(h.amount)}</div>${budgetHTML(g, c)}</section>`;
+  return html`<section class="hero hero19"><div class="cap">${h.caption}</div><div class="${h.owe ? 'fig owe' : 'fig'}" style="font-size:${heroSize(h.amount)}px" data-peek data-count="${'g' + g.id}" data-to="${h.amount}">${moneyHTML(h.amount)}</div>${holdTagHTML(g)}${budgetHTML(g, c)}</section>`;
 }
 
 function tabsHTML(g: Group): Markup {

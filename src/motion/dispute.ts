@@ -10,7 +10,7 @@ import { scr } from '../frame/screen';
 import { E, still, stop } from './anim';
 import { ZM } from './kit';
 import { anim, goneWith, ghost, later, layer, wrect } from './tools';
-import { buzz, groupView, viewFade } from './scene';
+import { buzz, entryRow, groupView, viewFade } from './scene';
 
 function holdTag(view: Element): HTMLElement | null {
   return view.querySelector<HTMLElement>('.hero19 .holdtag, .hero .holdtag, .metas .holdtag, .hero .hold-tag, .hero19 .hold-tag');
@@ -22,7 +22,7 @@ export function disputeCheck(): Record<string, unknown> | null {
   const g = G();
   const view = scr.current;
   if (!det || !g || !view) return null;
-  const row = view.querySelector<HTMLElement>(`[data-id="${CSS.escape(det.id)}"]`);
+  const row = entryRow(view, det.id);
   const tag = holdTag(view);
   return {
     gid: g.id,
@@ -43,7 +43,7 @@ export function disputeAfter(ctx: Record<string, unknown> | null | undefined, qu
 export function playDispute(data: Record<string, unknown>): unknown {
   const view = groupView(data.gid);
   if (!view) return false;
-  const row = view.querySelector<HTMLElement>(`[data-id="${CSS.escape(String(data.id))}"]`);
+  const row = entryRow(view, data.id);
   if (!row) return true;
   if (still()) return viewFade();
   buzz(8);

@@ -9,7 +9,7 @@ import { swipeEl } from '../composer/pill';
 import { E, still } from './anim';
 import type { FirstCtx } from './mem';
 import { anim, goneWith, later, layer, ghost, noteFly, wrect } from './tools';
-import { buzz, groupView, viewFade } from './scene';
+import { buzz, entryRow, groupView, viewFade } from './scene';
 
 interface DraftLike {
   isNew?: boolean;
@@ -94,7 +94,7 @@ export function playFirst(data: Record<string, unknown>): unknown {
   const c = data as unknown as FirstCtx;
   const view = groupView(c.gid);
   if (!view) return false;
-  const row = view.querySelector<HTMLElement>(`[data-id="${CSS.escape(c.id ?? '')}"]`);
+  const row = entryRow(view, c.id);
   if (!row) return true;
   if (still()) return viewFade();
   if (c.empty) {

@@ -13,7 +13,7 @@ import { ops } from '../base/ops';
 import { still } from './anim';
 import { M } from './mem';
 import { anim, later, mid, noteFly, wrect } from './tools';
-import { buzz, groupView, heroFig, viewFade } from './scene';
+import { buzz, entryRow, groupView, heroFig, viewFade } from './scene';
 
 /** Records every entry id of the open group as seen; answers the payments to me that are new. */
 export function scanPaid(queue: (data: Record<string, unknown>) => void): void {
@@ -43,7 +43,7 @@ export function playPaid(data: Record<string, unknown>): unknown {
   if (!hero) return true;
   const g = G(String(data.gid));
   if (!g) return true;
-  const row = view.querySelector<HTMLElement>(`[data-id="${CSS.escape(String(data.id))}"]`);
+  const row = entryRow(view, data.id);
   const source = row?.querySelector<HTMLElement>('.ic') ?? row ?? view.querySelector<HTMLElement>('.top .title');
   const words = () => {
     buzz(12);

@@ -10,6 +10,11 @@ export function groupView(gid: unknown): HTMLElement | null {
   return v && ui.view === 'group' && ui.gid === gid ? v : null;
 }
 
+/** An entry's row in a group view's tab body; the hero's hold tag names its entry too. */
+export function entryRow(view: Element, id: unknown): HTMLElement | null {
+  return view.querySelector<HTMLElement>(`#tabBody [data-id="${CSS.escape(String(id ?? ''))}"]`);
+}
+
 /** The live view while it shows Home. */
 export function homeView(): HTMLElement | null {
   const v = scr.current;

@@ -7,7 +7,7 @@ import { $ } from '../frame/dom';
 import { html, setHTML } from '../frame/html';
 import { ops } from '../base/ops';
 import { scr } from '../frame/screen';
-import { entry, group, putGroups, startFrame, tap } from '../../test-support/test-page';
+import { entry, group, openGroupView, putGroups, startFrame, tap } from '../../test-support/test-page';
 import { footerHTML } from './detail';
 import { menuRows } from './menu';
 
@@ -153,5 +153,27 @@ describe('the entry detail', () => {
     tap($('sheet')!.querySelector('[data-act="hold-open"]'));
     vi.advanceTimersByTime(200);
     expect(scr.det).toEqual({ id: 'e1' });
+  });
+
+  describe("the group screen's hold tag", () => {
+    const waiting = (amount: number): Partial<Entry> => ({ amount, paidBy: 'b', confirm: { need: ['b'], ok: [], status: 'wait', at: 1 } });
+    const cases: Array<[string, Array<Partial<Entry>>, string | null, 'detail' | 'sheet' | null]> = [
+      ['nothing held', [{}], null, null],
+      ['one entry held opens it', [waiting(45000), {}], '₹450 on hold', 'detail'],
+      ['two entries held open the sheet', [waiting(45000), waiting(5050)], '₹500.50 on hold', 'sheet'],
+    ];
+    it.each(cases)('%s', (_n, entries, words, opens) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const g = trio();
+      entries.forEach((over, i) => (g.items['e' + (i + 1)] = entry('e' + (i + 1), { desc: 'Cab', ...over })));
+      openGroupView('g1');
+      const tag = scr.current!.querySelector('.hero .holdtag');
+      expect(tag?.textContent ?? null).toBe(words);
+      if (!tag) return;
+      tap(tag);
+      vi.advanceTimersByTime(200);
+      if (opens === 'detail') expect(scr.det).toEqual({ id: 'e1' });
+      else expect(Array.from($('sheet')!.querySelectorAll('.held-row')).map((r) => (r as HTMLElement).dataset.id)).toEqual(['e1', 'e2']);
+    });
   });
 });
