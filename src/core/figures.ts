@@ -12,9 +12,9 @@
  * the same objects, `held` and `sound` have the same layers, and `me` is the
  * same. Checking that reads identities and numbers only.
  *
- * Under unit tests, and in a page built with VITE_CHECK_FIGURES, every kept
- * figure handed out is compared with a fresh one and a difference throws
- * naming the group: a record changed in place without `changed` shows there.
+ * Under unit tests, in the browser tests' build and in a page built with
+ * VITE_CHECK_FIGURES, every kept figure handed out is compared with a fresh
+ * one and a difference throws naming the group: a record changed in place without `changed` shows there.
  *
  * Kept dictionaries (balances, shares) are frozen; kept lists are handed out
  * as copies, as callers have always been free to sort them.
@@ -27,7 +27,7 @@ import { revOf } from './revs';
 import { S } from './state';
 import type { Balances, Entry, Group, IdMap, Member, Paise } from './types';
 
-const checking = !!import.meta.env?.VITE_CHECK_FIGURES;
+const checking = !!import.meta.env?.VITE_CHECK_FIGURES || import.meta.env?.MODE === 'e2e';
 
 /** The members part of a group's key, and the member order made from it. */
 interface MemberKey {
