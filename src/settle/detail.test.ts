@@ -121,6 +121,13 @@ describe('the entry detail', () => {
     expect($('detmodal')!.querySelector('.det-meta')!.textContent).toBe('Received · Tue, 1 Dec');
   });
 
+  it("a personal group's entry is named by the group's own categories, a built-in by its name, an unknown id as Other", () => {
+    const g = trio({ kind: 'personal', meta: { name: 'Me', updatedAt: 1, by: 'x', cats: [{ id: 'c_kites', n: 'Kites', ic: 'tag' }] } });
+    g.items.e1 = entry('e1', { cat: 'c_kites', cats: ['c_kites', 'food', 'c_gone'] });
+    ops.openDetail('e1');
+    expect($('detmodal')!.querySelector('.det-meta')!.textContent).toBe('Kites + Food + Other · Tue, 1 Dec');
+  });
+
   it('deleting from the detail refuses an entry I may not change, even called directly', () => {
     const g = trio();
     g.items.e1 = entry('e1', theirs);

@@ -10,14 +10,9 @@ const DOT = (cx: number) => `<circle cx="${cx}" cy="12" r="1" fill="currentColor
 /** The banknote: a rounded rectangle, a circle in the middle, a dot either side. */
 export const BANKNOTE = ic(unsafeRaw(`<rect x="2.5" y="6" width="19" height="12" rx="2.5"/><circle cx="12" cy="12" r="2.6"/>${DOT(6.5)}${DOT(17.5)}`));
 
-/** The group's categories, once the add screen's layer that knows them is in. */
-function catsOf(g: Group): Category[] {
-  const list = askOp<unknown>('allCats', [], g);
-  return Array.isArray(list) ? (list as Category[]) : [];
-}
-
+/** The category of an id in the group, once the add screen's layer that knows them is in. */
 export function catOf(g: Group, id: string): Category | undefined {
-  return catsOf(g).find((c) => c && c.id === id);
+  return askOp<Category | undefined>('catOf', undefined, id, g);
 }
 
 /** The entry's mark: the banknote for a payment, else its category's icon. */
