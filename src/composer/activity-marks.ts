@@ -14,12 +14,26 @@ import { I } from '../frame/icons';
 import { wrap } from '../base/ops';
 import { KEEP_MS } from './moves';
 import { repOf } from './repeat-math';
+import { perGroup } from '../core/figures';
 
 const MONTHLY = ' · Monthly';
 
-/** Entries moved away from the group less than 30 days ago. */
-function movedAway(g: Group, at: number): Entry[] {
-  return Object.values(g.items).filter((e) => e?.deleted && e.moved && typeof e.moved === 'object' && typeof e.moved.at === 'number' && at - e.moved.at < KEEP_MS);
+/** The group's repeating templates and the entries that moved away from it, kept until the group changes. */
+function marked(g: Group): { templates: string[]; moves: Entry[] } {
+  return perGroup(g, 'repeat templates and moves', () => {
+    const templates: string[] = [];
+    const moves: Entry[] = [];
+    for (const e of Object.values(g.items)) {
+      if (e && !e.deleted && repOf(e)) templates.push(e.id);
+      else if (e?.deleted && e.moved && typeof e.moved === 'object' && typeof e.moved.at === 'number') moves.push(e);
+    }
+    return { templates, moves };
+  });
+}
+
+/** Of entries moved away, those that moved less than 30 days ago. */
+function movedSince(moves: Entry[], at: number): Entry[] {
+  return moves.filter((e) => at - (e.moved?.at as number) < KEEP_MS);
 }
 
 function movedRow(e: Entry): Markup {
@@ -29,8 +43,9 @@ function movedRow(e: Entry): Markup {
 }
 
 function marks(g: Group, list: Markup): Markup {
-  const templates = new Set(Object.values(g.items).filter((e) => e && !e.deleted && repOf(e)).map((e) => e.id));
-  const moved = ui.mine ? [] : movedAway(g, now());
+  const made = marked(g);
+  const templates = new Set(made.templates);
+  const moved = ui.mine ? [] : movedSince(made.moves, now());
   if (!templates.size && !moved.length) return list;
   try {
     const t = document.createElement('template');

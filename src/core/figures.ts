@@ -23,7 +23,7 @@ import { ops } from '../base/ops';
 import { hasOwn, own } from './dict';
 import { members as memberOrder } from './members';
 import { balances as freshBalances, live as freshLive, shares as freshShares, totalSpent as freshTotal, type SplitLike } from './money';
-import { revOf } from './revs';
+import { lastRev, revOf } from './revs';
 import { S } from './state';
 import type { Balances, Entry, Group, IdMap, Member, Paise } from './types';
 
@@ -32,7 +32,7 @@ const checking = !!import.meta.env?.VITE_CHECK_FIGURES || import.meta.env?.MODE 
 /** The members part of a group's key, and the member order made from it. */
 interface MemberKey {
   map: object;
-  parts: unknown[];
+  parts: Parts;
   all: Member[];
   current: Member[];
 }
@@ -47,7 +47,7 @@ interface Slot {
   held: unknown;
   sound: unknown;
   /** Each entry's id, record, revision and server owners, in map order. */
-  parts: unknown[];
+  parts: Parts;
   kept: Map<string, unknown>;
 }
 
@@ -56,27 +56,44 @@ const rosters = new WeakMap<Group, MemberKey>();
 const metas = new WeakMap<Group, { meta: unknown; rev: number; kind: unknown; kept: Map<string, unknown> }>();
 const entryShares = new WeakMap<object, { rev: number; roster: MemberKey; out: IdMap<Paise> }>();
 
-/** What a record map is made of: each record's id, object, revision and `extra` of its id, in map order. */
-function partsOf(map: IdMap<unknown>, extra?: (id: string) => unknown): unknown[] {
-  const parts: unknown[] = [];
-  for (const id in map) {
-    if (!hasOwn(map, id)) continue;
-    const r = map[id];
-    parts.push(id, r, r && typeof r === 'object' ? revOf(r) : 0, extra?.(id));
-  }
-  return parts;
+/** What a record map was made of, in map order, and the last revision given out when that was last true. */
+interface Parts {
+  at: number;
+  ids: string[];
+  recs: unknown[];
+  revs: number[];
+  extras: unknown[] | null;
 }
 
-/** True while the map is still made of `parts`, as `partsOf` read them. */
-function sameParts(map: IdMap<unknown>, p: unknown[], extra?: (id: string) => unknown): boolean {
-  let i = 0;
-  for (const id in map) {
-    if (!hasOwn(map, id)) continue;
+const revOfAny = (r: unknown): number => (r && typeof r === 'object' ? revOf(r) : 0);
+
+/** What a record map is made of: each record's id, object, revision and `extra` of its id, in map order. */
+function partsOf(map: IdMap<unknown>, extra?: (id: string) => unknown): Parts {
+  const ids = Object.keys(map);
+  const recs = ids.map((id) => map[id]);
+  return { at: lastRev(), ids, recs, revs: recs.map(revOfAny), extras: extra ? ids.map(extra) : null };
+}
+
+/**
+ * True while the map is still made of `p`, as `partsOf` read them. The
+ * revisions are read again only after some record changed in place since the
+ * last look; a replaced record shows as another object either way.
+ */
+function sameParts(map: IdMap<unknown>, p: Parts, extra?: (id: string) => unknown): boolean {
+  const ids = Object.keys(map);
+  const n = ids.length;
+  if (n !== p.ids.length || !extra !== !p.extras) return false;
+  const now = lastRev();
+  const revsToo = p.at !== now;
+  for (let i = 0; i < n; i++) {
+    const id = ids[i];
     const r = map[id];
-    if (p[i] !== id || p[i + 1] !== r || p[i + 2] !== (r && typeof r === 'object' ? revOf(r) : 0) || p[i + 3] !== extra?.(id)) return false;
-    i += 4;
+    if (id !== p.ids[i] || r !== p.recs[i]) return false;
+    if (revsToo && revOfAny(r) !== p.revs[i]) return false;
+    if (extra && extra(id) !== p.extras![i]) return false;
   }
-  return i === p.length;
+  p.at = now;
+  return true;
 }
 
 /** The group's member order, kept while its members are unchanged. */
@@ -96,7 +113,8 @@ const metaRevOf = (g: Group): number => (g.meta && typeof g.meta === 'object' ? 
 function slotOf(g: Group): Slot {
   const roster = rosterOf(g);
   const s = slots.get(g);
-  const ownersOf = (id: string): unknown => own(g.srv?.own, id);
+  const owners = g.srv?.own;
+  const ownersOf = (id: string): unknown => own(owners, id);
   if (
     s &&
     s.roster === roster &&
@@ -171,6 +189,20 @@ function frozen<T extends object>(v: T): T {
  */
 export function perGroup<T>(g: Group, name: string, make: () => T): T {
   return keep(g, slotOf(g).kept, name, make);
+}
+
+/** Hands out values as `perGroup` does. */
+export type Kept = <T>(name: string, make: () => T) => T;
+
+/**
+ * For a draw that asks for several values of one group: the group is checked
+ * once, here, and the function given hands out values as `perGroup` does
+ * without looking again. It is for that draw alone, which changes nothing in
+ * the group between its calls; drop it when the draw ends.
+ */
+export function keptFor(g: Group): Kept {
+  const kept = slotOf(g).kept;
+  return (name, make) => keep(g, kept, name, make);
 }
 
 /** As `perGroup`, for a value made from the group's kind and meta record alone. */

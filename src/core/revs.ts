@@ -16,3 +16,8 @@ export function changed(rec: object): void {
 export function revOf(rec: object): number {
   return revs.get(rec) ?? 0;
 }
+
+/** The last revision given out: while it stays the same, no record has changed in place. */
+export function lastRev(): number {
+  return clock;
+}

@@ -7,7 +7,7 @@ import { catOf, catsOf } from '../composer/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap } from '../core/money';
-import { perGroup, shares } from '../core/figures';
+import { keptFor, perGroup, shares, type Kept } from '../core/figures';
 import { creatorOf, held, items, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
 import { ui } from '../core/state';
 import { plain } from '../core/text';
@@ -32,15 +32,24 @@ export function involves(g: Group, e: Entry, me: string | null): boolean {
   return p.paid !== 0 || p.share !== 0;
 }
 
-/** Entries not deleted, newest day first (day texts compare as text), then newest created. */
+/** Entries not deleted, newest day first (day texts compare as text), then newest created, then in map order. */
 export function sortedEntries(g: Group): Entry[] {
-  const day = (e: Entry) => (typeof e.date === 'string' ? e.date : '');
-  return items(g).sort((a, b) => {
-    const da = day(a);
-    const db = day(b);
-    if (da !== db) return da < db ? 1 : -1;
-    return (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0);
-  });
+  // a few hundred days hold the entries: sort the days, then each day's few by time
+  const byDay = new Map<string, Entry[]>();
+  for (const e of items(g)) {
+    const d = typeof e.date === 'string' ? e.date : '';
+    const list = byDay.get(d);
+    if (list) list.push(e);
+    else byDay.set(d, [e]);
+  }
+  const days = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const out: Entry[] = [];
+  for (const d of days) {
+    const list = byDay.get(d)!;
+    if (list.length > 1) list.sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
+    for (const e of list) out.push(e);
+  }
+  return out;
 }
 
 /** The All/Mine chips exist only in a shared group where I have a member and some entry leaves me out. */
@@ -54,17 +63,36 @@ interface Lists {
   filter: boolean;
 }
 
+const byGroup = (g: Group): Kept => (name, make) => perGroup(g, name, make);
+
 /** The entries in order and whether the filter shows, kept until the group or my member changes. */
-export function listsOf(g: Group, me: string | null): Lists {
-  return perGroup(g, `activity lists for ${me}`, () => {
+export function listsOf(g: Group, me: string | null, kept: Kept = byGroup(g)): Lists {
+  return kept(`activity lists for ${me}`, () => {
     const all = sortedEntries(g);
     return { all, filter: hasFilter(g, all, me) };
   });
 }
 
 /** The entries I am in, in list order, kept as `listsOf` is and worked out on the first draw under Mine. */
-function mineOf(g: Group, me: string | null): Entry[] {
-  return perGroup(g, `activity mine for ${me}`, () => listsOf(g, me).all.filter((e) => involves(g, e, me)));
+function mineOf(g: Group, me: string | null, kept: Kept): Entry[] {
+  return kept(`activity mine for ${me}`, () => listsOf(g, me, kept).all.filter((e) => involves(g, e, me)));
+}
+
+/** The list's places, a day header before each day's first entry, kept as the list itself is. */
+function slotsOf(shown: Entry[], kept: Kept, name: string): Slot[] {
+  return kept(`activity places of ${name}`, () => {
+    const slots: Slot[] = [];
+    let day: string | null = null;
+    for (const e of shown) {
+      const d = typeof e.date === 'string' ? e.date : '';
+      if (d !== day) {
+        day = d;
+        slots.push({ day: d });
+      }
+      slots.push({ id: e.id, day: d });
+    }
+    return slots;
+  });
 }
 
 function emptyHTML(head: string, line: string, extra: Markup | '' = ''): Markup {
@@ -128,7 +156,9 @@ function expenseRow(g: Group, e: Entry, me: string | null, everyone: string[]): 
 /** The tab body: the list under day headers, the filter beside the first header, or the empty state. */
 export function activityBase(g: Group): Markup {
   const me = meId(g.id);
-  const made = listsOf(g, me);
+  // one look at the group serves the whole draw, which changes nothing
+  const kept = keptFor(g);
+  const made = listsOf(g, me, kept);
   const list = made.all;
   if (!list.length) {
     if (g.kind !== 'personal' && members(g).length === 1 && cloudEnabled()) {
@@ -138,21 +168,12 @@ export function activityBase(g: Group): Markup {
   }
   const filter = made.filter;
   const mine = filter && !!ui.mine;
-  const shown = mine ? mineOf(g, me) : list;
+  const shown = mine ? mineOf(g, me, kept) : list;
   if (!shown.length) {
     return html`<div class="dh first"><span></span>${chipsHTML(true)}</div>${emptyHTML('No expenses involving you', '')}`;
   }
   const everyone = members(g).map((m) => m.id);
-  const slots: Slot[] = [];
-  let day: string | null = null;
-  for (const e of shown) {
-    const d = typeof e.date === 'string' ? e.date : '';
-    if (d !== day) {
-      day = d;
-      slots.push({ day: d });
-    }
-    slots.push({ id: e.id, day: d });
-  }
+  const slots = slotsOf(shown, kept, mine ? `mine for ${me}` : `all for ${me}`);
   // only the rows on screen and a margin are drawn; the list's padding keeps the room of the rest
   const win = windowFor(g.id, slots);
   const rows: Markup[] = [];
