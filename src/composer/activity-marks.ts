@@ -20,10 +20,10 @@ const MONTHLY = ' · Monthly';
 
 /** The group's repeating templates and the entries that moved away from it, kept until the group changes. */
 function marked(g: Group): { templates: string[]; moves: Entry[] } {
-  return perGroup(g, 'repeat templates and moves', () => {
+  return perGroup(g, 'repeat templates and moves', (entries) => {
     const templates: string[] = [];
     const moves: Entry[] = [];
-    for (const e of Object.values(g.items)) {
+    for (const e of entries) {
       if (e && !e.deleted && repOf(e)) templates.push(e.id);
       else if (e?.deleted && e.moved && typeof e.moved === 'object' && typeof e.moved.at === 'number') moves.push(e);
     }

@@ -60,7 +60,7 @@ const entryShares = new WeakMap<object, { rev: number; roster: MemberKey; out: I
 interface Parts {
   at: number;
   ids: string[];
-  recs: unknown[];
+  recs: readonly unknown[];
   revs: number[];
   extras: unknown[] | null;
 }
@@ -70,7 +70,8 @@ const revOfAny = (r: unknown): number => (r && typeof r === 'object' ? revOf(r) 
 /** What a record map is made of: each record's id, object, revision and `extra` of its id, in map order. */
 function partsOf(map: IdMap<unknown>, extra?: (id: string) => unknown): Parts {
   const ids = Object.keys(map);
-  const recs = ids.map((id) => map[id]);
+  // handed to what `perGroup` makes, so it stays as read
+  const recs = Object.freeze(ids.map((id) => map[id]));
   return { at: lastRev(), ids, recs, revs: recs.map(revOfAny), extras: extra ? ids.map(extra) : null };
 }
 
@@ -184,15 +185,16 @@ function frozen<T extends object>(v: T): T {
 
 /**
  * A value made from the group (its entries, members, meta and my member),
- * made again only after one of them changed. `make` must read nothing else;
- * what it gives is shared by every caller until then.
+ * made again only after one of them changed. `make` is given the group's
+ * entries in map order, as `Object.values` reads them, and must read nothing
+ * else; what it gives is shared by every caller until then.
  */
-export function perGroup<T>(g: Group, name: string, make: () => T): T {
-  return keep(g, slotOf(g).kept, name, make);
+export function perGroup<T>(g: Group, name: string, make: (entries: readonly Entry[]) => T): T {
+  return keptFor(g)(name, make);
 }
 
 /** Hands out values as `perGroup` does. */
-export type Kept = <T>(name: string, make: () => T) => T;
+export type Kept = <T>(name: string, make: (entries: readonly Entry[]) => T) => T;
 
 /**
  * For a draw that asks for several values of one group: the group is checked
@@ -201,8 +203,9 @@ export type Kept = <T>(name: string, make: () => T) => T;
  * the group between its calls; drop it when the draw ends.
  */
 export function keptFor(g: Group): Kept {
-  const kept = slotOf(g).kept;
-  return (name, make) => keep(g, kept, name, make);
+  const slot = slotOf(g);
+  const entries = slot.parts.recs as readonly Entry[];
+  return (name, make) => keep(g, slot.kept, name, () => make(entries));
 }
 
 /** As `perGroup`, for a value made from the group's kind and meta record alone. */
@@ -239,8 +242,8 @@ export function shares(g: Group, e: SplitLike): IdMap<Paise> {
 }
 
 /** The group's balances, as the money maths gives them; frozen. */
-export function balances(g: Group): Balances {
-  return perGroup(g, 'balances', () => frozen(freshBalances(g)));
+export function balances(g: Group, kept: Kept = keptFor(g)): Balances {
+  return kept('balances', () => frozen(freshBalances(g)));
 }
 
 /** The sum of the live expenses, refunds subtracted. */
@@ -254,6 +257,6 @@ export function live(g: Group): Entry[] {
 }
 
 /** The entries not deleted and held, in the map's order. */
-export function heldItems(g: Group): Entry[] {
-  return perGroup(g, 'held entries', () => Object.values(g.items).filter((e) => !e.deleted && ops.held(e))).slice();
+export function heldItems(g: Group, kept: Kept = keptFor(g)): Entry[] {
+  return kept('held entries', (all) => all.filter((e) => !e.deleted && ops.held(e))).slice();
 }

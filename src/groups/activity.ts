@@ -7,7 +7,7 @@ import { catOf, catsOf } from '../composer/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap } from '../core/money';
-import { keptFor, perGroup, shares, type Kept } from '../core/figures';
+import { keptFor, shares, type Kept } from '../core/figures';
 import { creatorOf, held, items, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
 import { ui } from '../core/state';
 import { plain } from '../core/text';
@@ -32,11 +32,12 @@ export function involves(g: Group, e: Entry, me: string | null): boolean {
   return p.paid !== 0 || p.share !== 0;
 }
 
-/** Entries not deleted, newest day first (day texts compare as text), then newest created, then in map order. */
-export function sortedEntries(g: Group): Entry[] {
+/** Of a group's entries in map order, those not deleted, newest day first (day texts compare as text), then newest created. */
+export function sortedEntries(entries: readonly Entry[]): Entry[] {
   // a few hundred days hold the entries: sort the days, then each day's few by time
   const byDay = new Map<string, Entry[]>();
-  for (const e of items(g)) {
+  for (const e of entries) {
+    if (e.deleted) continue;
     const d = typeof e.date === 'string' ? e.date : '';
     const list = byDay.get(d);
     if (list) list.push(e);
@@ -63,12 +64,10 @@ interface Lists {
   filter: boolean;
 }
 
-const byGroup = (g: Group): Kept => (name, make) => perGroup(g, name, make);
-
 /** The entries in order and whether the filter shows, kept until the group or my member changes. */
-export function listsOf(g: Group, me: string | null, kept: Kept = byGroup(g)): Lists {
-  return kept(`activity lists for ${me}`, () => {
-    const all = sortedEntries(g);
+export function listsOf(g: Group, me: string | null, kept: Kept = keptFor(g)): Lists {
+  return kept(`activity lists for ${me}`, (entries) => {
+    const all = sortedEntries(entries);
     return { all, filter: hasFilter(g, all, me) };
   });
 }

@@ -2,11 +2,11 @@
  * The group screen: top bar, hero with my one number (and my budget line),
  * notes for an archived or closed group, and the tabs with their body.
  */
-import { balances, heldItems } from '../core/figures';
+import { balances, heldItems, keptFor } from '../core/figures';
 import { L, members } from '../core/records';
 import { ui } from '../core/state';
 import { fmtN, plain } from '../core/text';
-import type { Balances, Group, Tab } from '../core/types';
+import type { Balances, Entry, Group, Tab } from '../core/types';
 import { Cloud } from '../sync/cloud';
 import { cloudEnabled } from '../frame/cloud-link';
 import { scr } from '../frame/screen';
@@ -53,17 +53,16 @@ function budgetHTML(g: Group, c: Balances): Markup | '' {
 }
 
 /** What the hero's figure leaves out: one held entry opens itself, several the "On hold" sheet. */
-function holdTagHTML(g: Group): Markup | '' {
-  const held = heldItems(g);
+function holdTagHTML(held: Entry[]): Markup | '' {
   if (!held.length) return '';
   const sum = held.reduce((s, e) => s + e.amount, 0);
   const act = held.length === 1 ? html`data-act="hold-open" data-id="${held[0].id}"` : html`data-act="holds"`;
   return html`<button class="holdtag" ${act}>${I.flag}<span data-peek>${plain(sum)} on hold</span></button>`;
 }
 
-function heroHTML(g: Group, c: Balances): Markup {
+function heroHTML(g: Group, c: Balances, held: Entry[]): Markup {
   const h = groupHero(g, c);
-  return html`<section class="hero hero19"><div class="cap">${h.caption}</div><div class="${h.owe ? 'fig owe' : 'fig'}" style="font-size:${heroSize(h.amount)}px" data-peek data-count="${'g' + g.id}" data-to="${h.amount}">${moneyHTML(h.amount)}</div>${holdTagHTML(g)}${budgetHTML(g, c)}</section>`;
+  return html`<section class="hero hero19"><div class="cap">${h.caption}</div><div class="${h.owe ? 'fig owe' : 'fig'}" style="font-size:${heroSize(h.amount)}px" data-peek data-count="${'g' + g.id}" data-to="${h.amount}">${moneyHTML(h.amount)}</div>${holdTagHTML(held)}${budgetHTML(g, c)}</section>`;
 }
 
 function tabsHTML(g: Group): Markup {
@@ -75,12 +74,15 @@ function tabsHTML(g: Group): Markup {
 /** The whole group screen for `g`. */
 export function groupHTML(g: Group): Markup {
   if (!tabsOf(g).includes(ui.tab)) ui.tab = 'activity';
-  const c = balances(g);
+  // one look at the group for both figures, read together
+  const kept = keptFor(g);
+  const c = balances(g, kept);
+  const held = heldItems(g, kept);
   const archived = L(g.id).archived
     ? html`<div class="note">${I.archive}<span>This group is archived</span><button class="minibtn" data-act="p13-unarch">Unarchive</button></div>`
     : '';
   const closed = g.meta?.closed ? askOp<Markup | string>('closedBarHTML', '', g) : '';
-  return html`${topHTML(g)}<div class="vbody grp">${heroHTML(g, c)}${archived}${closed}${tabsHTML(g)}<div id="tabBody">${ops.tabBodyHTML(g, c)}</div></div>`;
+  return html`${topHTML(g)}<div class="vbody grp">${heroHTML(g, c, held)}${archived}${closed}${tabsHTML(g)}<div id="tabBody">${ops.tabBodyHTML(g, c)}</div></div>`;
 }
 
 /** Where each tab sits, by screen width and tab set: read once, since every draw of the bar is alike. */
