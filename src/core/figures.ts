@@ -10,7 +10,8 @@
  * revision (`revOf`) and in the same order, the group's kind and meta record
  * are unchanged, the server's owners of each entry (which `sound` reads) are
  * the same objects, `held` and `sound` have the same layers, and `me` is the
- * same. Checking that reads identities and numbers only.
+ * same. Checking that reads identities and numbers only, and the revisions
+ * only when some record changed in place since the group's last look.
  *
  * Under unit tests, in the browser tests' build and in a page built with
  * VITE_CHECK_FIGURES, every kept figure handed out is compared with a fresh
@@ -20,7 +21,7 @@
  * as copies, as callers have always been free to sort them.
  */
 import { ops } from '../base/ops';
-import { hasOwn, own } from './dict';
+import { own } from './dict';
 import { members as memberOrder } from './members';
 import { balances as freshBalances, live as freshLive, shares as freshShares, totalSpent as freshTotal, type SplitLike } from './money';
 import { lastRev, revOf } from './revs';
@@ -205,7 +206,14 @@ export type Kept = <T>(name: string, make: (entries: readonly Entry[]) => T) => 
 export function keptFor(g: Group): Kept {
   const slot = slotOf(g);
   const entries = slot.parts.recs as readonly Entry[];
-  return (name, make) => keep(g, slot.kept, name, () => make(entries));
+  return (name, make) => {
+    if (checking && slotOf(g) !== slot) {
+      const err = new Error(`figures of group "${g.meta?.name ?? ''}" (${g.id}) asked for after the group changed in the same draw`);
+      console.error(err);
+      throw err;
+    }
+    return keep(g, slot.kept, name, () => make(entries));
+  };
 }
 
 /** As `perGroup`, for a value made from the group's kind and meta record alone. */

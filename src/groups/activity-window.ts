@@ -23,11 +23,8 @@ export const FIRST = 40;
 /** Rows kept drawn beyond each edge of the screen. */
 const MARGIN = 24;
 
-/** One place in the list: a day header, or the row of one entry. */
-export interface Slot {
-  id?: string;
-  day: string;
-}
+/** One place in the list: a day header, by its day's text, or the row of one entry. */
+export type Slot = string | { id: string };
 
 /** Heights in px of a row, a day header and the first one, margins included; a look at drawn rows corrects them. */
 const h = { row: 96, dh: 52, first: 48 };
@@ -43,7 +40,7 @@ let drawn: Drawn = { gid: '', slots: [], start: 0, end: 0 };
 /** The window asked for the next draw of this view's list: its first slot and how many. */
 let want: { view: HTMLElement | null; gid: string; start: number; size: number } = { view: null, gid: '', start: 0, size: FIRST };
 
-const heightOf = (s: Slot, i: number) => (s.id !== undefined ? h.row : i === 0 ? h.first : h.dh);
+const heightOf = (s: Slot, i: number) => (typeof s !== 'string' ? h.row : i === 0 ? h.first : h.dh);
 
 /** The slots to draw for this list, and the room above and below them. */
 export function windowFor(gid: string, slots: Slot[]): { start: number; end: number; top: number; bottom: number } {
@@ -130,7 +127,7 @@ export function activityRow(id: string): HTMLElement | null {
   const find = () => view.querySelector<HTMLElement>(`#actList > [data-id="${CSS.escape(id)}"]`);
   const row = find();
   if (row || drawn.gid !== ui.gid) return row;
-  const i = drawn.slots.findIndex((s) => s.id === id);
+  const i = drawn.slots.findIndex((s) => typeof s !== 'string' && s.id === id);
   if (i < 0) return null;
   // centred in a window wide enough that scrolling to it draws nothing again
   const start = Math.max(0, i - Math.floor(FIRST / 2));

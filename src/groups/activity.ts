@@ -8,7 +8,7 @@ import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap } from '../core/money';
 import { keptFor, shares, type Kept } from '../core/figures';
-import { creatorOf, held, items, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
+import { creatorOf, held, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
 import { ui } from '../core/state';
 import { plain } from '../core/text';
 import type { Entry, Group } from '../core/types';
@@ -18,7 +18,7 @@ import { cloudEnabled } from '../frame/cloud-link';
 import { ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { holdWord } from './words';
-import { windowFor, type Slot } from './activity-window';
+import { windowFor } from './activity-window';
 
 /** What I paid and my share of an entry, 0 for each without a member of mine. */
 export function myPart(g: Group, e: Entry, me: string | null): { paid: number; share: number } {
@@ -78,17 +78,17 @@ function mineOf(g: Group, me: string | null, kept: Kept): Entry[] {
 }
 
 /** The list's places, a day header before each day's first entry, kept as the list itself is. */
-function slotsOf(shown: Entry[], kept: Kept, name: string): Slot[] {
+function slotsOf(shown: Entry[], kept: Kept, name: string): Array<string | Entry> {
   return kept(`activity places of ${name}`, () => {
-    const slots: Slot[] = [];
+    const slots: Array<string | Entry> = [];
     let day: string | null = null;
     for (const e of shown) {
       const d = typeof e.date === 'string' ? e.date : '';
       if (d !== day) {
         day = d;
-        slots.push({ day: d });
+        slots.push(d);
       }
-      slots.push({ id: e.id, day: d });
+      slots.push(e);
     }
     return slots;
   });
@@ -178,10 +178,9 @@ export function activityBase(g: Group): Markup {
   const rows: Markup[] = [];
   for (let i = win.start; i < win.end; i++) {
     const s = slots[i];
-    const e = s.id !== undefined ? own(g.items, s.id) : undefined;
-    if (!e) {
-      rows.push(html`<div class="${i === 0 ? 'dh first' : 'dh'}"><span>${dayLabel(s.day)}</span>${i === 0 && filter ? chipsHTML(mine) : ''}</div>`);
-    } else rows.push(e.type === 'payment' ? paymentRow(g, e, me) : expenseRow(g, e, me, everyone));
+    if (typeof s === 'string') {
+      rows.push(html`<div class="${i === 0 ? 'dh first' : 'dh'}"><span>${dayLabel(s)}</span>${i === 0 && filter ? chipsHTML(mine) : ''}</div>`);
+    } else rows.push(s.type === 'payment' ? paymentRow(g, s, me) : expenseRow(g, s, me, everyone));
   }
   const room = win.top || win.bottom ? html` style="padding-top:${win.top}px;padding-bottom:${win.bottom}px"` : '';
   return html`<div class="list stagger" id="actList"${room}>${rows}</div>`;
