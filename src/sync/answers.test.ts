@@ -62,6 +62,18 @@ describe('record ids and owners', () => {
     expect(signature({ ...e, amount: 2000 }, 'entry')).not.toBe(sig);
     expect(signature(undefined, 'entry')).toBe('');
   });
+
+  // signatures kept on phones are compared with fresh ones, so their text never changes
+  it.each([
+    ['fields in name order, stamp and answers left out', { id: 'e1', type: 'expense', amount: 5, by: 'p', updatedAt: 3, dispute: null }, '{"amount":5,"id":"e1","type":"expense"}'],
+    ['undefined left out, nested maps as they are', { z: undefined, split: { mode: 'equal', ids: ['B', 'A'] }, a: 1 }, '{"a":1,"split":{"mode":"equal","ids":["B","A"]}}'],
+    ['names like numbers first, in number order', { b: 1, 10: 'x', 9: 'y' }, '{"9":"y","10":"x","b":1}'],
+    ['"__proto__" as a field of its own', JSON.parse('{"__proto__":{"x":1},"a":2}'), '{"__proto__":{"x":1},"a":2}'],
+  ])('writes a signature as it always has: %s', (_, rec, want) => {
+    expect(signature(rec, 'entry')).toBe(want);
+    // the same field list a second time reads its order from what was seen
+    expect(signature({ ...rec }, 'entry')).toBe(want);
+  });
 });
 
 describe('"Did you pay?" rebuilt from the answers', () => {

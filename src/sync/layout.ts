@@ -120,11 +120,25 @@ const SKIP = {
 /** The signature of a record's owner-only part; "" for a missing record. */
 export function signature(rec: unknown, kind: keyof typeof SKIP): string {
   if (!isObj(rec)) return '';
-  const skip = SKIP[kind];
-  // a map without a prototype takes every field name as a plain own field
-  const out = dict<unknown>();
-  for (const k of Object.keys(rec).sort()) if (!skip.has(k) && rec[k] !== undefined) out[k] = rec[k];
+  const keys = signedKeys(Object.keys(rec), kind);
+  // a plain object writes quickest; only a map without a prototype takes "__proto__" as a field
+  const out: Record<string, unknown> = keys.includes('__proto__') ? dict() : {};
+  for (const k of keys) if (rec[k] !== undefined) out[k] = rec[k];
   return JSON.stringify(out);
+}
+
+/** Field lists seen, each to its signed fields in order: records of one kind mostly share a few. */
+const orders = new Map<string, string[]>();
+
+function signedKeys(keys: string[], kind: keyof typeof SKIP): string[] {
+  const id = kind + '\n' + keys.join('\n');
+  let signed = orders.get(id);
+  if (!signed) {
+    signed = keys.filter((k) => !SKIP[kind].has(k)).sort();
+    if (orders.size >= 100) orders.clear();
+    orders.set(id, signed);
+  }
+  return signed;
 }
 
 const signed = new WeakMap<object, { kind: string; at: unknown; by: unknown; sig: string }>();

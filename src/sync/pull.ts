@@ -9,6 +9,7 @@
 import { bookOf } from '../core/books';
 import { now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
+import { stampOk } from '../core/check';
 import { Guard } from '../core/guard';
 import { mergeGroup, newer } from '../core/merge';
 import { L } from '../core/records';
@@ -123,14 +124,21 @@ interface Incoming {
   answers: Array<[string, string, Answer]>;
   acct: Array<[string, string]>;
   bind: Array<[string, string]>;
+  /** Each entry body's text, by entry id. */
+  texts: Map<string, string>;
+  /** Entries left out because their body is the very text the phone's copy was taken from. */
+  same: number;
 }
 
+/** Whether an entry's body text needs no reading: the phone's copy came from that text and nothing is to win over it. */
+type Same = (eid: string, text: string, owners: string[] | undefined) => boolean;
+
 /** Sorts the rows' documents by record kind; what this layout does not vouch for is left out. */
-function collect(rows: Row[], old: boolean): Incoming {
-  const inc: Incoming = { count: 0, aside: 0, members: dict(), items: dict(), owners: dict(), adders: dict(), answers: [], acct: [], bind: [] };
+function collect(rows: Row[], old: boolean, same?: Same): Incoming {
+  const inc: Incoming = { count: 0, aside: 0, members: dict(), items: dict(), owners: dict(), adders: dict(), answers: [], acct: [], bind: [], texts: new Map(), same: 0 };
   for (const row of rows) {
     try {
-      collectOne(inc, row, old);
+      collectOne(inc, row, old, same);
     } catch {
       // one record that breaks the reading never stops the others
       inc.count++;
@@ -141,7 +149,7 @@ function collect(rows: Row[], old: boolean): Incoming {
 }
 
 /** One row into the incoming records. */
-function collectOne(inc: Incoming, row: Row, old: boolean): void {
+function collectOne(inc: Incoming, row: Row, old: boolean, same?: Same): void {
   const doc = isObj(row) ? row.document : undefined;
   if (!isObj(doc) || !isObj(doc.fields)) return;
   const f = doc.fields;
@@ -161,7 +169,9 @@ function collectOne(inc: Incoming, row: Row, old: boolean): void {
     if (a && a === fStr(f, 'w') && isMemberId(mid)) inc.bind.push([mid, a]);
     return;
   }
-  const body = readBody(fStr(f, 'd'));
+  const text = fStr(f, 'd');
+  if (rid.startsWith('i_')) return collectItem(inc, rid.slice(2), f, text, old, same);
+  const body = readBody(text);
   if (!body) return;
   inc.count++;
   if (body === 'aside') {
@@ -187,18 +197,6 @@ function collectOne(inc: Incoming, row: Row, old: boolean): void {
     inc.members[mid] = body;
     const c = fStr(f, 'c');
     if (!old && isMemberId(c)) inc.adders[mid] = c;
-  } else if (rid.startsWith('i_')) {
-    const eid = rid.slice(2);
-    if (old) {
-      inc.items[eid] = body;
-      return;
-    }
-    const c = fStr(f, 'c');
-    const o = (fTexts(f, 'o') ?? []).filter(isMemberId);
-    if (!isMemberId(c) || !o.includes(c)) return;
-    // maps without a prototype: any id is a plain own field
-    inc.items[eid] = body;
-    inc.owners[eid] = { c, o, mg: fBool(f, 'mg') === true };
   } else if (rid.startsWith('r_')) {
     const id = answerId(rid);
     if (!id) return;
@@ -206,6 +204,28 @@ function collectOne(inc: Incoming, row: Row, old: boolean): void {
     if (a) inc.answers.push([id.mid, id.eid, a]);
     else inc.aside++;
   }
+}
+
+/** An entry's row: its owners as the server vouches for them, and its body unless `same` says it needs no reading. */
+function collectItem(inc: Incoming, eid: string, f: Record<string, unknown>, text: string | undefined, old: boolean, same?: Same): void {
+  const c = old ? undefined : fStr(f, 'c');
+  const o = old ? undefined : (fTexts(f, 'o') ?? []).filter(isMemberId);
+  const vouched = old || (isMemberId(c) && o!.includes(c));
+  const known = vouched && text !== undefined && !!same?.(eid, text, o);
+  const body = known ? null : readBody(text);
+  if (!known && !body) return;
+  inc.count++;
+  if (body === 'aside') {
+    inc.aside++;
+    return;
+  }
+  if (!vouched) return;
+  // maps without a prototype: any id is a plain own field
+  if (body) {
+    inc.items[eid] = body;
+    inc.texts.set(eid, text!);
+  } else inc.same++;
+  if (!old) inc.owners[eid] = { c: c!, o: o!, mg: fBool(f, 'mg') === true };
 }
 
 /** The public part in the shape the phone keeps, its categories and time checked as the group record's are. */
@@ -231,16 +251,29 @@ export function take(gid: string, rows: Row[], opts: TakeOptions & { look: true 
 export function take(gid: string, rows: Row[], opts?: TakeOptions): Taken;
 export function take(gid: string, rows: Row[], opts: TakeOptions = {}): Taken | CheckedGroup | null {
   const old = !!opts.old;
-  const inc = collect(rows, old);
   if (opts.look) {
+    const inc = collect(rows, old);
     if (!inc.meta) return null;
     return Guard.group({ id: gid, kind: inc.kind, createdAt: inc.createdAt, meta: inc.meta, members: inc.members, items: inc.items });
   }
+  const g = own(S.groups, gid);
+  const me = meOf(gid);
+  const wins = (o: string[] | undefined) => !!opts.force || (!old && !(me && o?.includes(me)));
+  const same: Same = (eid, text, o) => {
+    const here = own(g?.items, eid);
+    const from = here && takenFrom.get(here);
+    // the same text checks out the same, stamp and all, and an equal stamp keeps the phone's copy
+    return !!from && from.text === text && from.at === here.updatedAt && from.by === here.by && stampOk(here as unknown as Record<string, unknown>) && !wins(o);
+  };
+  const inc = collect(rows, old, g ? same : undefined);
   // the merge saves, and so does the end of the reading: one write of the document does for both
-  return oneSave(() => takeInto(gid, inc, opts, old));
+  return oneSave(() => takeInto(gid, inc, opts, old, wins));
 }
 
-function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean): Taken {
+/** What each entry here was taken from: its body's text and the stamp it had then. */
+const takenFrom = new WeakMap<object, { text: string; at: unknown; by: unknown }>();
+
+function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, wins: (o: string[] | undefined) => boolean): Taken {
   let g = own(S.groups, gid);
   if (!g && !inc.meta) return { count: inc.count, res: none(null) };
 
@@ -251,18 +284,18 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean): 
     lowered.push([r, r.updatedAt]);
     r.updatedAt = -1;
   };
+  const here = new Map<string, unknown>();
   if (g) {
-    const me = meOf(gid);
     for (const eid of Object.keys(inc.items)) {
-      const o = own(inc.owners, eid)?.o;
-      if (opts.force || (!old && !(me && o?.includes(me)))) lower(own(g.items, eid));
+      here.set(eid, own(g.items, eid));
+      if (wins(own(inc.owners, eid)?.o)) lower(own(g.items, eid));
     }
     if (inc.meta && (opts.force || opts.metaWins)) lower(g.meta);
     if (opts.force) for (const mid of Object.keys(inc.members)) lower(own(g.members, mid));
   }
 
   let res = none(g ?? null);
-  if (inc.meta || Object.keys(inc.members).length || Object.keys(inc.items).length) {
+  if (inc.meta || inc.same || Object.keys(inc.members).length || Object.keys(inc.items).length) {
     res = mergeGroup(
       { id: gid, kind: inc.kind ?? g?.kind, color: g?.color ?? 0, createdAt: inc.createdAt ?? g?.createdAt, meta: inc.meta, members: inc.members, items: inc.items },
       true,
@@ -274,6 +307,10 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean): 
 
   g = own(S.groups, gid);
   if (!g) return { count: inc.count, res };
+  for (const [eid, text] of inc.texts) {
+    const e = own(g.items, eid);
+    if (e && e !== here.get(eid)) takenFrom.set(e, { text, at: e.updatedAt, by: e.by });
+  }
   if (!old) {
     const v = srvOf(g);
     for (const [uid, mid] of inc.acct) put(v.acct, uid, mid);
@@ -325,8 +362,11 @@ export async function pull(gid: string, look = false, second = false, old = fals
   const cursor = look ? '' : bookOf(S, gid).seen;
   const rows = await query(gid, old ? '' : cursor, old);
   let server = NaN;
-  for (const r of rows) {
-    const t = timeMs(isObj(r) ? r.readTime : undefined);
+  for (let i = 0; i < rows.length; i++) {
+    const text = isObj(rows[i]) ? rows[i].readTime : undefined;
+    // the rows of one answer mostly carry the same read time
+    if (i && text === rows[i - 1]?.readTime) continue;
+    const t = timeMs(text);
     if (Number.isFinite(t) && !(t <= server)) server = t;
   }
   if (!look && !second && cursor && Number.isFinite(server) && timeMs(cursor) - server > SKEW_MS) {
@@ -334,15 +374,20 @@ export async function pull(gid: string, look = false, second = false, old = fals
     bookOf(S, gid).seen = '';
     return pull(gid, false, true, old);
   }
-  const kept = rows.filter((r) => {
-    const doc = isObj(r) ? r.document : undefined;
-    if (!isObj(doc) || !isObj(doc.fields)) return false;
-    return !(Number.isFinite(server) && timeMs(fTime(doc.fields, 's')) - server > SKEW_MS);
-  });
+  const kept: Row[] = [];
   let newest = cursor;
-  for (const r of kept) {
-    const s = fTime((r.document as { fields: unknown }).fields, 's');
-    if (s && (!newest || timeMs(s) > timeMs(newest))) newest = s;
+  let newestMs = timeMs(cursor);
+  for (const r of rows) {
+    const doc = isObj(r) ? r.document : undefined;
+    if (!isObj(doc) || !isObj(doc.fields)) continue;
+    const s = fTime(doc.fields, 's');
+    const ms = timeMs(s);
+    if (Number.isFinite(server) && ms - server > SKEW_MS) continue;
+    kept.push(r);
+    if (s && (!newest || ms > newestMs)) {
+      newest = s;
+      newestMs = ms;
+    }
   }
   if (look) return take(gid, kept, { look: true, old });
   const book = bookOf(S, gid);

@@ -10,6 +10,7 @@ import { httpLimits } from '../frame/http';
 import { Cloud } from './cloud';
 import { install } from './install';
 import { mark, markAll, setCloud } from './mark';
+import { take, type Row } from './pull';
 import { resetRun } from './run';
 import { useCloud } from '../../test-support/with-cloud';
 import { has } from '../base/ops';
@@ -389,6 +390,55 @@ describe('the pull', () => {
     await Cloud.syncAll();
     expect(a.sync![g.id].seen).not.toBe('');
     expect(Date.parse(a.sync![g.id].seen)).toBeLessThan(now() + 5_000);
+  });
+});
+
+describe('reading the same records again', () => {
+  const gid = 'a1a1a1a1a1a1a1a1a1';
+  const S_ = (v: string) => ({ stringValue: v });
+  const row = (rid: string, d: unknown, extra: Record<string, unknown> = {}): Row => ({
+    document: { name: `x/g5/${gid}/r/${rid}`, fields: { d: S_(typeof d === 'string' ? d : JSON.stringify(d)), v: { integerValue: '5' }, ...extra } },
+  });
+  const owned = (by: string) => ({ c: S_(by), o: { arrayValue: { values: [S_(by)] } } });
+  const at = 1_700_000_000_000;
+  const entry = (over: Record<string, unknown> = {}) => ({ id: 'e1', type: 'expense', desc: 'Tea', cat: 'food', amount: 3000, paidBy: 'ma', split: { mode: 'equal', ids: ['ma', 'mb'] }, date: '2026-01-15', createdAt: at, updatedAt: at, by: 'p1', ...over });
+  const base = (): Row[] => [
+    row('meta', { name: 'Tea club', updatedAt: at, by: 'p1', _g: { kind: 'shared', createdAt: at } }, { o: { arrayValue: { values: [S_('ma')] } } }),
+    row('m_ma', { id: 'ma', name: 'Asha', tone: 0, createdAt: at, updatedAt: at, by: 'p1' }),
+    row('m_mb', { id: 'mb', name: 'Bilal', tone: 1, createdAt: at + 1, updatedAt: at, by: 'p1' }),
+  ];
+
+  it.each([
+    ['the very same body: nothing taken, nothing refused, the copy kept', entry(), owned('ma'), { changed: 0, bad: 0, kept: true, amount: 3000 }],
+    ['a broken body under the same stamp is still refused', entry({ amount: -5 }), owned('ma'), { changed: 0, bad: 1, kept: true, amount: 3000 }],
+    ['another body under the same stamp loses to the copy here', entry({ amount: 4000 }), owned('ma'), { changed: 0, bad: 0, kept: true, amount: 3000 }],
+    ['the same body of an entry this phone does not own wins over the copy here', entry(), owned('mb'), { changed: 1, bad: 0, kept: false, amount: 3000 }],
+    ['a newer body is taken', entry({ amount: 4000, updatedAt: at + 5 }), owned('ma'), { changed: 1, bad: 0, kept: false, amount: 4000 }],
+  ])('%s', (_name, again, owners, want) => {
+    adopt(blank());
+    S.local[gid] = { me: 'ma', budget: 0 };
+    const first = take(gid, [...base(), row('i_e1', entry(), owned('ma'))]);
+    expect(first.res).toMatchObject({ isNew: true, added: 1, bad: 0 });
+    const was = S.groups[gid].items.e1;
+    const next = take(gid, [...base(), row('i_e1', again, owners)]);
+    expect(next.count).toBe(4);
+    expect(next.res).toMatchObject({ changed: want.changed, bad: want.bad });
+    expect(S.groups[gid].items.e1 === was).toBe(want.kept);
+    expect(S.groups[gid].items.e1.amount).toBe(want.amount);
+    expect(S.groups[gid].srv!.own!.e1.o).toEqual(owners.o.arrayValue.values.map((v) => v.stringValue));
+  });
+
+  it('reads a body again once the copy here was stamped since', () => {
+    adopt(blank());
+    S.local[gid] = { me: 'ma', budget: 0 };
+    take(gid, [...base(), row('i_e1', entry(), owned('ma'))]);
+    const e = S.groups[gid].items.e1;
+    e.updatedAt = at - 1;
+    changed(e);
+    const next = take(gid, [...base(), row('i_e1', entry(), owned('ma'))]);
+    expect(next.res.changed).toBe(1);
+    expect(S.groups[gid].items.e1).not.toBe(e);
+    expect(S.groups[gid].items.e1.updatedAt).toBe(at);
   });
 });
 
