@@ -118,7 +118,7 @@ export function rebuildEntry(g: Group, e: Entry, ow: Owners, answers: IdMap<Answ
   const o = Array.isArray(ow.o) ? ow.o : [];
   if (!isMemberId(c)) return;
   const mg = ow.mg === true;
-  const list = Object.entries(isObj(answers) ? answers : {}).filter(([mid]) => isMemberId(mid));
+  const list = isObj(answers) ? Object.entries(answers).filter(([mid]) => isMemberId(mid)) : [];
   e.createdBy = c;
   if (e.editedBy && !o.includes(e.editedBy)) e.editedBy = c;
 

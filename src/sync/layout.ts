@@ -50,8 +50,9 @@ export function fBool(f: unknown, k: string): boolean | undefined {
 export function fTexts(f: unknown, k: string): string[] | undefined {
   const a = field(f, k)?.arrayValue;
   if (!isObj(a)) return undefined;
-  const list = Array.isArray(a.values) ? a.values : [];
-  return list.map((v) => (isObj(v) && typeof v.stringValue === 'string' ? v.stringValue : null)).filter((v): v is string => v !== null);
+  const out: string[] = [];
+  if (Array.isArray(a.values)) for (const v of a.values) if (isObj(v) && typeof v.stringValue === 'string') out.push(v.stringValue);
+  return out;
 }
 
 export function fTime(f: unknown, k: string): string | undefined {

@@ -228,6 +228,11 @@ function collectItem(inc: Incoming, eid: string, f: Record<string, unknown>, tex
   if (!old) inc.owners[eid] = { c: c!, o: o!, mg: fBool(f, 'mg') === true };
 }
 
+function sameOwners(a: Owners | undefined, b: Owners): boolean {
+  if (!isObj(a) || a.c !== b.c || a.mg !== b.mg || !Array.isArray(a.o) || a.o.length !== b.o!.length || Object.keys(a).length !== 3) return false;
+  return a.o.every((id, i) => id === b.o![i]);
+}
+
 /** The public part in the shape the phone keeps, its categories and time checked as the group record's are. */
 function cleanPub(p: Record<string, unknown>): NonNullable<ServerView['pub']> {
   const m = Guard.meta({ name: 'x', cats: p.cats, settledAt: p.settledAt });
@@ -319,7 +324,10 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, w
       const named = own(v.acct, v.bind[mid]);
       if (named !== undefined && named !== mid) delete v.bind[mid];
     }
-    for (const eid of Object.keys(inc.owners)) put(v.own, eid, inc.owners[eid]);
+    for (const eid of Object.keys(inc.owners)) {
+      // the owners kept when the server says the same, so their saved text stays
+      if (!sameOwners(own(v.own, eid), inc.owners[eid])) put(v.own, eid, inc.owners[eid]);
+    }
     for (const mid of Object.keys(inc.adders)) put(v.mc, mid, inc.adders[mid]);
     if (inc.meta) v.admin = inc.admin ?? [];
     if (inc.t0) v.t0 = inc.t0;

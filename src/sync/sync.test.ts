@@ -420,12 +420,16 @@ describe('reading the same records again', () => {
     const first = take(gid, [...base(), row('i_e1', entry(), owned('ma'))]);
     expect(first.res).toMatchObject({ isNew: true, added: 1, bad: 0 });
     const was = S.groups[gid].items.e1;
+    const ownersWere = S.groups[gid].srv!.own!.e1;
     const next = take(gid, [...base(), row('i_e1', again, owners)]);
     expect(next.count).toBe(4);
     expect(next.res).toMatchObject({ changed: want.changed, bad: want.bad });
     expect(S.groups[gid].items.e1 === was).toBe(want.kept);
     expect(S.groups[gid].items.e1.amount).toBe(want.amount);
-    expect(S.groups[gid].srv!.own!.e1.o).toEqual(owners.o.arrayValue.values.map((v) => v.stringValue));
+    const o = owners.o.arrayValue.values.map((v) => v.stringValue);
+    expect(S.groups[gid].srv!.own!.e1.o).toEqual(o);
+    // the same owners keep their object, and so their saved text
+    expect(S.groups[gid].srv!.own!.e1 === ownersWere).toBe(o[0] === 'ma');
   });
 
   it('reads a body again once the copy here was stamped since', () => {
