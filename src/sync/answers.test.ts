@@ -88,6 +88,8 @@ describe('"Did you pay?" rebuilt from the answers', () => {
     ['B said no', {}, { B: ans({ cf: { k: key, ok: false } }) }, { need: ['B'], ok: [], status: 'no', noBy: 'B' }],
     ['the amount changed after B said yes', { amount: 1200, payers: { A: 800, B: 400 } }, { B: ans({ cf: { k: key, ok: true } }) }, { need: ['B'], ok: [], status: 'wait' }],
     ['the other payer is not on the app', { payers: { A: 600, C: 400 } }, {}, undefined],
+    ['B alone paid what A wrote', { payers: undefined, paidBy: 'B' }, { B: ans({ cf: { k: '1000|B:1000', ok: true } }) }, { need: ['B'], ok: ['B'], status: 'ok' }],
+    ['A alone paid: nobody is asked', { payers: undefined }, {}, undefined],
     ['a yes written under someone else\'s id counts nothing', {}, { C: ans({ cf: { k: key, ok: true } }) }, { need: ['B'], ok: [], status: 'wait' }],
   ])('%s', (_, over, answers, want) => {
     const g = group();

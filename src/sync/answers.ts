@@ -142,13 +142,12 @@ export function rebuildEntry(g: Group, e: Entry, ow: Owners, answers: IdMap<Answ
   } else if (!mg) delete e.dispute;
 
   const byId = new Map(list);
-  const need =
-    e.type === 'expense'
-      ? payerIds(e).filter((id) => {
-          const m = own(g.members, id);
-          return id !== c && !!m && !m.deleted && !!claimedBy(g, id);
-        })
-      : [];
+  // without a payers map the payer is the only one: no map to make and sort for each entry
+  const payers = e.type !== 'expense' ? [] : e.payers ? payerIds(e) : [e.paidBy];
+  const need = payers.filter((id) => {
+    const m = own(g.members, id);
+    return id !== c && !!m && !m.deleted && !!claimedBy(g, id);
+  });
   if (need.length) {
     const key = payKey(e);
     const was = mg ? e.confirm : undefined;
