@@ -128,17 +128,14 @@ export function signature(rec: unknown, kind: keyof typeof SKIP): string {
   return JSON.stringify(out);
 }
 
-/** Field lists seen, each to its signed fields in order: records of one kind mostly share a few. */
-const orders = new Map<string, string[]>();
+/** The last field list signed of each kind and its signed fields in order: records of one kind mostly share one. */
+const orders = new Map<string, { keys: string[]; signed: string[] }>();
 
 function signedKeys(keys: string[], kind: keyof typeof SKIP): string[] {
-  const id = kind + '\n' + keys.join('\n');
-  let signed = orders.get(id);
-  if (!signed) {
-    signed = keys.filter((k) => !SKIP[kind].has(k)).sort();
-    if (orders.size >= 100) orders.clear();
-    orders.set(id, signed);
-  }
+  const last = orders.get(kind);
+  if (last && last.keys.length === keys.length && last.keys.every((k, i) => k === keys[i])) return last.signed;
+  const signed = keys.filter((k) => !SKIP[kind].has(k)).sort();
+  orders.set(kind, { keys, signed });
   return signed;
 }
 
