@@ -133,6 +133,9 @@ interface Incoming {
 /** Whether an entry's body text needs no reading: the phone's copy came from that text and nothing is to win over it. */
 type Same = (eid: string, text: string, owners: string[] | undefined) => boolean;
 
+/** What each entry here was taken from: its body's text and the stamp it had then. */
+const takenFrom = new WeakMap<object, { text: string; at: unknown; by: unknown }>();
+
 /** Sorts the rows' documents by record kind; what this layout does not vouch for is left out. */
 function collect(rows: Row[], old: boolean, same?: Same): Incoming {
   const inc: Incoming = { count: 0, aside: 0, members: dict(), items: dict(), owners: dict(), adders: dict(), answers: [], acct: [], bind: [], texts: new Map(), same: 0 };
@@ -228,6 +231,7 @@ function collectItem(inc: Incoming, eid: string, f: Record<string, unknown>, tex
   if (!old) inc.owners[eid] = { c: c!, o: o!, mg: fBool(f, 'mg') === true };
 }
 
+/** Whether the owners kept here say just what the server's row says. */
 function sameOwners(a: Owners | undefined, b: Owners): boolean {
   if (!isObj(a) || a.c !== b.c || a.mg !== b.mg || !Array.isArray(a.o) || a.o.length !== b.o!.length || Object.keys(a).length !== 3) return false;
   return a.o.every((id, i) => id === b.o![i]);
@@ -275,9 +279,6 @@ export function take(gid: string, rows: Row[], opts: TakeOptions = {}): Taken | 
   return oneSave(() => takeInto(gid, inc, opts, old, wins));
 }
 
-/** What each entry here was taken from: its body's text and the stamp it had then. */
-const takenFrom = new WeakMap<object, { text: string; at: unknown; by: unknown }>();
-
 function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, wins: (o: string[] | undefined) => boolean): Taken {
   let g = own(S.groups, gid);
   if (!g && !inc.meta) return { count: inc.count, res: none(null) };
@@ -289,10 +290,10 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, w
     lowered.push([r, r.updatedAt]);
     r.updatedAt = -1;
   };
-  const here = new Map<string, unknown>();
+  const before = new Map<string, unknown>();
   if (g) {
     for (const eid of Object.keys(inc.items)) {
-      here.set(eid, own(g.items, eid));
+      before.set(eid, own(g.items, eid));
       if (wins(own(inc.owners, eid)?.o)) lower(own(g.items, eid));
     }
     if (inc.meta && (opts.force || opts.metaWins)) lower(g.meta);
@@ -314,7 +315,7 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, w
   if (!g) return { count: inc.count, res };
   for (const [eid, text] of inc.texts) {
     const e = own(g.items, eid);
-    if (e && e !== here.get(eid)) takenFrom.set(e, { text, at: e.updatedAt, by: e.by });
+    if (e && e !== before.get(eid)) takenFrom.set(e, { text, at: e.updatedAt, by: e.by });
   }
   if (!old) {
     const v = srvOf(g);
