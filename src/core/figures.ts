@@ -112,11 +112,12 @@ const meOf = (g: Group): unknown => own(S.local, g.id)?.me;
 const metaRevOf = (g: Group): number => (g.meta && typeof g.meta === 'object' ? revOf(g.meta) : 0);
 
 /** The group's slot of kept figures, emptied when anything they are made from changed. */
-function slotOf(g: Group): Slot {
+function lookAt(g: Group): Slot {
   const roster = rosterOf(g);
   const s = slots.get(g);
   const owners = g.srv?.own;
-  const ownersOf = (id: string): unknown => own(owners, id);
+  // a group the server has not named owners in has none to read
+  const ownersOf = owners ? (id: string): unknown => own(owners, id) : undefined;
   if (
     s &&
     s.roster === roster &&
@@ -143,6 +144,40 @@ function slotOf(g: Group): Slot {
   };
   slots.set(g, made);
   return made;
+}
+
+/** The group a draw that changes nothing is under, and the look its first figure took. */
+let draw: { g: Group; slot: Slot | null } | null = null;
+
+function changedInDraw(g: Group): Error {
+  const err = new Error(`figures of group "${g.meta?.name ?? ''}" (${g.id}) asked for after the group changed in the same draw`);
+  // a screen's guard may swallow the throw; the console still shows it
+  console.error(err);
+  return err;
+}
+
+/** The group's slot, looked at once in a draw; under test at every call, and a change within the draw throws. */
+function slotOf(g: Group): Slot {
+  const d = draw?.g === g ? draw : null;
+  if (d?.slot && !checking) return d.slot;
+  const s = lookAt(g);
+  if (d?.slot && s !== d.slot) throw changedInDraw(g);
+  if (d) d.slot = s;
+  return s;
+}
+
+/**
+ * Runs `fn`, a draw of `g` that changes nothing in the group, with one look
+ * at the group for every figure of it the draw asks for, whichever layer asks.
+ */
+export function drawing<T>(g: Group, fn: () => T): T {
+  const was = draw;
+  draw = { g, slot: null };
+  try {
+    return fn();
+  } finally {
+    draw = was;
+  }
 }
 
 /** Equal as figures: the same value, or arrays and plain records whose parts are equal, keys in the same order. */
@@ -207,11 +242,7 @@ export function keptFor(g: Group): Kept {
   const slot = slotOf(g);
   const entries = slot.parts.recs as readonly Entry[];
   return (name, make) => {
-    if (checking && slotOf(g) !== slot) {
-      const err = new Error(`figures of group "${g.meta?.name ?? ''}" (${g.id}) asked for after the group changed in the same draw`);
-      console.error(err);
-      throw err;
-    }
+    if (checking && slotOf(g) !== slot) throw changedInDraw(g);
     return keep(g, slot.kept, name, () => make(entries));
   };
 }

@@ -5,6 +5,7 @@
  * the view moves the window and draws the list again through every layer
  * over `activityHTML`, so rows drawn by scrolling carry what the layers add.
  */
+import { drawing } from '../core/figures';
 import { G } from '../core/records';
 import { ui } from '../core/state';
 import { ops, define } from '../base/ops';
@@ -88,7 +89,7 @@ function redraw(view: HTMLElement, start: number, size: number): void {
   const body = view.querySelector<HTMLElement>('#tabBody');
   if (!g || !body || ui.tab !== 'activity') return;
   want = { view, gid: g.id, start, size };
-  setHTML(body, ops.activityHTML(g));
+  setHTML(body, drawing(g, () => ops.activityHTML(g)));
   for (const list of Array.from(body.querySelectorAll('.stagger'))) list.classList.remove('stagger');
 }
 

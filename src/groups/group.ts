@@ -2,7 +2,7 @@
  * The group screen: top bar, hero with my one number (and my budget line),
  * notes for an archived or closed group, and the tabs with their body.
  */
-import { balances, heldItems, keptFor } from '../core/figures';
+import { balances, drawing, heldItems, keptFor } from '../core/figures';
 import { L, members } from '../core/records';
 import { ui } from '../core/state';
 import { fmtN, plain } from '../core/text';
@@ -71,8 +71,12 @@ function tabsHTML(g: Group): Markup {
   )}</div>`;
 }
 
-/** The whole group screen for `g`. */
+/** The whole group screen for `g`; drawing it changes nothing, so one look at the group serves every figure. */
 export function groupHTML(g: Group): Markup {
+  return drawing(g, () => screenHTML(g));
+}
+
+function screenHTML(g: Group): Markup {
   if (!tabsOf(g).includes(ui.tab)) ui.tab = 'activity';
   // one look at the group for both figures, read together
   const kept = keptFor(g);

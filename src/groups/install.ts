@@ -8,6 +8,7 @@
  * with a large state each costs a full Home; the first Home seen is drawn once
  * every layer is in.
  */
+import { drawing } from '../core/figures';
 import { G, L } from '../core/records';
 import { ui } from '../core/state';
 import type { Balances, Group } from '../core/types';
@@ -64,7 +65,7 @@ function filterTap(k: string): void {
   const g = G();
   const body = liveTabBody();
   if (!g || !body) return;
-  setHTML(body, ops.activityHTML(g));
+  setHTML(body, drawing(g, () => ops.activityHTML(g)));
   for (const list of Array.from(body.querySelectorAll('.stagger'))) list.classList.remove('stagger');
 }
 

@@ -5,6 +5,7 @@
  * the bar of its 4200 ms, and a banner swiped up or tapped goes away. The
  * filter gives exactly the rows the Activity tab's own filter gives.
  */
+import { drawing } from '../core/figures';
 import { G } from '../core/records';
 import { ui } from '../core/state';
 import { $, reducedMotion } from '../frame/dom';
@@ -143,7 +144,7 @@ function onFilterClick(ev: Event): void {
   }
   ui.mine = mine;
   haptic('light');
-  setHTML(body, ops.activityHTML(g));
+  setHTML(body, drawing(g, () => ops.activityHTML(g)));
   for (const el of Array.from(body.querySelectorAll('.stagger'))) el.classList.remove('stagger');
   const newRow = Array.from(body.querySelectorAll(FILTER_ROW)).find(isFilterRow) as HTMLElement | undefined;
   if (newRow && oldRect) glide(newRow, oldRect);
