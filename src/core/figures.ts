@@ -111,26 +111,27 @@ function rosterOf(g: Group): MemberKey {
 const meOf = (g: Group): unknown => own(S.local, g.id)?.me;
 const metaRevOf = (g: Group): number => (g.meta && typeof g.meta === 'object' ? revOf(g.meta) : 0);
 
-/** The group's slot of kept figures, emptied when anything they are made from changed. */
-function lookAt(g: Group): Slot {
-  const roster = rosterOf(g);
-  const s = slots.get(g);
-  const owners = g.srv?.own;
-  // a group the server has not named owners in has none to read
-  const ownersOf = owners ? (id: string): unknown => own(owners, id) : undefined;
-  if (
-    s &&
-    s.roster === roster &&
+/** True while the slot's members, my member, kind, meta and layers are the group's now; the entries are read apart. */
+function sameKey(g: Group, s: Slot): boolean {
+  return (
+    s.roster === rosterOf(g) &&
     s.me === meOf(g) &&
     s.kind === g.kind &&
     s.meta === g.meta &&
     s.metaRev === metaRevOf(g) &&
     s.held === ops.held &&
-    s.sound === ops.sound &&
-    sameParts(g.items, s.parts, ownersOf)
-  ) {
-    return s;
-  }
+    s.sound === ops.sound
+  );
+}
+
+/** The group's slot of kept figures, emptied when anything they are made from changed; `trusted`'s entries are not read again. */
+function lookAt(g: Group, trusted: Slot | null = null): Slot {
+  const s = slots.get(g);
+  const owners = g.srv?.own;
+  // a group the server has not named owners in has none to read
+  const ownersOf = owners ? (id: string): unknown => own(owners, id) : undefined;
+  if (s && sameKey(g, s) && (s === trusted || sameParts(g.items, s.parts, ownersOf))) return s;
+  const roster = rosterOf(g);
   const made: Slot = {
     roster,
     me: meOf(g),
@@ -146,29 +147,32 @@ function lookAt(g: Group): Slot {
   return made;
 }
 
-/** The group a draw that changes nothing is under, and the look its first figure took. */
+/** The group a draw is under, and the slot its last figure was read from. */
 let draw: { g: Group; slot: Slot | null } | null = null;
 
 function changedInDraw(g: Group): Error {
-  const err = new Error(`figures of group "${g.meta?.name ?? ''}" (${g.id}) asked for after the group changed in the same draw`);
+  const err = new Error(`figures of group "${g.meta?.name ?? ''}" (${g.id}) asked for after its entries changed in the same draw`);
   // a screen's guard may swallow the throw; the console still shows it
   console.error(err);
   return err;
 }
 
-/** The group's slot, looked at once in a draw; under test at every call, and a change within the draw throws. */
+/**
+ * The group's slot; a draw reads the group's entries once. Under test they
+ * are read at every call, and entries changed within the draw throw.
+ */
 function slotOf(g: Group): Slot {
   const d = draw?.g === g ? draw : null;
-  if (d?.slot && !checking) return d.slot;
-  const s = lookAt(g);
-  if (d?.slot && s !== d.slot) throw changedInDraw(g);
+  const s = lookAt(g, checking ? null : d?.slot ?? null);
+  if (checking && d?.slot && s !== d.slot && sameKey(g, d.slot)) throw changedInDraw(g);
   if (d) d.slot = s;
   return s;
 }
 
 /**
- * Runs `fn`, a draw of `g` that changes nothing in the group, with one look
- * at the group for every figure of it the draw asks for, whichever layer asks.
+ * Runs `fn`, a draw of `g` that changes none of the group's entries, with one
+ * read of them for every figure of it the draw asks for, whichever layer
+ * asks; its members, my member and meta are still looked at on every call.
  */
 export function drawing<T>(g: Group, fn: () => T): T {
   const was = draw;
