@@ -9,7 +9,7 @@ import { ui } from '../core/state';
 import { now } from '../core/clock';
 import { dayLabel } from '../core/days';
 import { plain } from '../core/text';
-import { html, unsafeRaw, type Markup } from '../frame/html';
+import { editMarkup, html, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { wrap } from '../base/ops';
 import { KEEP_MS } from './moves';
@@ -47,18 +47,16 @@ function marks(g: Group, list: Markup): Markup {
   const templates = new Set(made.templates);
   const moved = ui.mine ? [] : movedSince(made.moves, now());
   if (!templates.size && !moved.length) return list;
-  try {
-    const t = document.createElement('template');
-    t.innerHTML = list.__html;
+  return editMarkup(list, (root) => {
     let touched = false;
-    for (const row of Array.from(t.content.querySelectorAll<HTMLElement>('[data-act="detail"][data-id]'))) {
+    for (const row of Array.from(root.querySelectorAll<HTMLElement>('[data-act="detail"][data-id]'))) {
       if (!templates.has(row.dataset.id ?? '')) continue;
       const line = row.querySelector('.st');
       if (!line || (line.textContent ?? '').includes('Monthly')) continue;
       line.appendChild(document.createTextNode(MONTHLY));
       touched = true;
     }
-    const heads = Array.from(t.content.querySelectorAll<HTMLElement>('.dh'));
+    const heads = Array.from(root.querySelectorAll<HTMLElement>('.dh'));
     for (const e of moved) {
       const label = typeof e.date === 'string' ? dayLabel(e.date) : '';
       const head = heads.find((h) => h.querySelector('span')?.textContent === label);
@@ -67,11 +65,8 @@ function marks(g: Group, list: Markup): Markup {
       head.insertAdjacentHTML('afterend', String(movedRow(e)));
       touched = true;
     }
-    // the rows were built by the markup helper and the added row by it too; only fixed text was added besides
-    return touched ? unsafeRaw(t.innerHTML) : list;
-  } catch {
-    return list;
-  }
+    return touched;
+  });
 }
 
 /** Layer 31. */

@@ -49,6 +49,21 @@ export function unsafeRaw(s: string): Markup {
   return markup(s);
 }
 
+/**
+ * `m` as `edit` left it in a detached copy; `m` itself when `edit` changed
+ * nothing or the copy could not be made. `edit` may add only fixed text and
+ * markup made by `html`, so what comes back is as safe as what went in.
+ */
+export function editMarkup(m: Markup, edit: (root: DocumentFragment) => boolean): Markup {
+  try {
+    const t = document.createElement('template');
+    t.innerHTML = m.__html;
+    return edit(t.content) ? markup(t.innerHTML) : m;
+  } catch {
+    return m;
+  }
+}
+
 /** Draws markup into an element. */
 export function setHTML(el: Element, m: Markup): void {
   el.innerHTML = m.__html;

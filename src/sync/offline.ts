@@ -5,7 +5,7 @@
 import { isObj, own } from '../core/dict';
 import { S } from '../core/state';
 import type { Group } from '../core/types';
-import { unsafeRaw, type Markup } from '../frame/html';
+import { editMarkup, type Markup } from '../frame/html';
 import { ops, wrap } from '../base/ops';
 import { Cloud } from './cloud';
 import { markOn } from './mark';
@@ -32,22 +32,17 @@ function markRows(g: Group, list: Markup): Markup {
   if (navigator.onLine || !markOn() || g.kind === 'personal') return list;
   const ids = unsent(g.id);
   if (!ids.size) return list;
-  try {
-    const t = document.createElement('template');
-    t.innerHTML = list.__html;
+  return editMarkup(list, (root) => {
     let touched = false;
-    for (const row of Array.from(t.content.querySelectorAll<HTMLElement>('[data-id]'))) {
+    for (const row of Array.from(root.querySelectorAll<HTMLElement>('[data-id]'))) {
       if (!ids.has(row.dataset.id ?? '')) continue;
       const line = row.querySelector('.st');
       if (!line) continue;
       line.appendChild(document.createTextNode(NOT_SENT));
       touched = true;
     }
-    // the rows were built by the markup helper; only a fixed text was added
-    return touched ? unsafeRaw(t.innerHTML) : list;
-  } catch {
-    return list;
-  }
+    return touched;
+  });
 }
 
 function online(): void {
