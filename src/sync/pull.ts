@@ -14,7 +14,7 @@ import { Guard } from '../core/guard';
 import { mergeGroup, newer } from '../core/merge';
 import { L } from '../core/records';
 import { S, oneSave, persist } from '../core/state';
-import type { Answer, CheckedGroup, IdMap, MergeResult, ServerView, Stamped } from '../core/types';
+import type { Answer, CheckedGroup, Group, IdMap, MergeResult, ServerView, Stamped } from '../core/types';
 import { docBase } from './addresses';
 import { composeGroup, readAnswer, type Owners } from './answers';
 import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
@@ -249,6 +249,21 @@ function cleanPub(p: Record<string, unknown>): NonNullable<ServerView['pub']> {
   return pub;
 }
 
+/**
+ * Whether the group record is the admin's alone and the admin is someone else:
+ * on this layout, with an admin list that names one member and not mine. This
+ * phone's own change of the record (its categories or settled-on time) never
+ * goes up as the record, so its later stamp must not keep the admin's out; the
+ * change itself travels in the public part and is laid over afterwards.
+ */
+function adminElsewhere(g: Group, inc: Incoming, me: string | null): boolean {
+  if (!(inc.t0 ?? g.srv?.t0)) return false;
+  const admin = inc.admin ?? g.srv?.admin;
+  return Array.isArray(admin) && admin.length > 0 && !(me && admin.includes(me));
+}
+
+const sameStamp = (a: Stamped, b: Record<string, unknown>) => a.updatedAt === b.updatedAt && a.by === b.by;
+
 const none = (g: MergeResult['g']): MergeResult => ({ g, isNew: false, added: 0, changed: 0, bad: 0 });
 
 /**
@@ -282,6 +297,7 @@ export function take(gid: string, rows: Row[], opts: TakeOptions = {}): Taken | 
 function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, wins: (o: string[] | undefined) => boolean): Taken {
   let g = own(S.groups, gid);
   if (!g && !inc.meta) return { count: inc.count, res: none(null) };
+  const me = meOf(gid);
 
   // The server's copy wins by giving the phone's copy a time no copy is older than.
   const lowered: Array<[Stamped, Stamped['updatedAt']]> = [];
@@ -296,7 +312,7 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, w
       before.set(eid, own(g.items, eid));
       if (wins(own(inc.owners, eid)?.o)) lower(own(g.items, eid));
     }
-    if (inc.meta && (opts.force || opts.metaWins)) lower(g.meta);
+    if (inc.meta && (opts.force || opts.metaWins || (!old && adminElsewhere(g, inc, me) && !sameStamp(g.meta, inc.meta)))) lower(g.meta);
     if (opts.force) for (const mid of Object.keys(inc.members)) lower(own(g.members, mid));
   }
 

@@ -497,3 +497,94 @@ describe('records no phone can use', () => {
     expect(Cloud.status().state).toBe('ok');
   });
 });
+
+describe('the group record on a phone whose member is not the admin', () => {
+  /** Changes, stamps and marks the group record, as the screens do. */
+  const touchMeta = (g: Group, change: (m: GroupMeta) => void) => {
+    change(g.meta);
+    stamp(g.meta);
+    mark(g.id, 'meta');
+  };
+  const snacks = { id: 'csnack', n: 'Snacks', e: '🍿' };
+
+  it.each([
+    ['rename', (g: Group) => touchMeta(g, (m) => (m.name = 'Goa again')), (b: Group) => expect(b.meta.name).toBe('Goa again')],
+    [
+      'removal of a member who is on the app',
+      (g: Group, ids: string[]) => {
+        g.members[ids[2]].deleted = true;
+        stamp(g.members[ids[2]]);
+        mark(g.id, 'm_' + ids[2]);
+      },
+      (b: Group, ids: string[]) => expect(b.members[ids[2]]).toMatchObject({ deleted: true, gone: true }),
+    ],
+  ])('takes the admin\'s %s sent after the member added a category, and keeps the category', async (_, adminDoes, sees) => {
+    let t = now();
+    setClock(() => t);
+    const a = await phone('Asha');
+    const { g, ids } = newGroup(['Asha', 'Bilal', 'Chitra']);
+    await Cloud.syncAll();
+    const b = await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    await Cloud.syncAll();
+    const c = await phone('Chitra');
+    await joinAs(g.id, ids[2]);
+    await Cloud.syncAll();
+    adopt(a);
+    await Cloud.syncAll();
+
+    t += 1000;
+    adminDoes(g, ids);
+    t += 1000;
+    adopt(b);
+    touchMeta(gb, (m) => (m.cats = [snacks]));
+    await Cloud.syncAll();
+    adopt(a);
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+    expect(Cloud.pendingCount()).toBe(0);
+    expect(g.meta.cats).toEqual([snacks]);
+    adopt(b);
+    await Cloud.syncAll();
+    sees(gb, ids);
+    expect(gb.meta.cats).toEqual([snacks]);
+    expect(records(b, g.id).meta).toEqual(records(a, g.id).meta);
+    adopt(c);
+    await Cloud.syncAll();
+    expect(records(c, g.id)).toEqual(records(b, g.id));
+  });
+
+  it('keeps the newer group record where every member counts as admin', async () => {
+    let t = now();
+    setClock(() => t);
+    const a = await phone('Asha');
+    const { g, ids } = newGroup(['Asha', 'Bilal']);
+    await Cloud.syncAll();
+    const b = await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    await Cloud.syncAll();
+    // a group record whose admin list is empty: anyone may write it
+    const f = docFields(`g5/${g.id}/r/meta`)!;
+    const { owner: _, ...rest } = body(g.id, 'meta');
+    ctx.cloud.plant(`g5/${g.id}/r/meta`, { ...f, d: { stringValue: JSON.stringify({ ...rest, updatedAt: t + 500 }) }, u: { integerValue: String(t + 500) }, o: { arrayValue: {} } } as never);
+    adopt(b);
+    await Cloud.syncAll();
+    expect(gb.srv!.admin).toEqual([]);
+    adopt(a);
+    await Cloud.syncAll();
+    t += 1000;
+    touchMeta(g, (m) => (m.name = 'Goa by Asha'));
+    await Cloud.syncAll();
+    expect(body(g.id, 'meta').name).toBe('Goa by Asha');
+    adopt(b);
+    t += 1000;
+    // newer by its stamp, so it wins over the copy the pull brings
+    touchMeta(gb, (m) => (m.name = 'Goa by Bilal'));
+    await Cloud.syncAll();
+    expect(gb.meta.name).toBe('Goa by Bilal');
+    expect(body(g.id, 'meta').name).toBe('Goa by Bilal');
+    adopt(a);
+    await Cloud.syncAll();
+    expect(g.meta.name).toBe('Goa by Bilal');
+  });
+});
