@@ -23,6 +23,8 @@ export interface NoteRead {
 }
 
 const MONEY = String.raw`\d[\d,]*(?:\.\d{1,2})?`;
+// in a message a money number ends at a word edge, so "1e3" and "12.345" are no amounts at all
+const MONEY_END = String.raw`(?!\w|[.,]\d)`;
 
 /** Whole paise of a money number ("1,200.50" gives 120050), or 0. */
 export function paise(text: string): number {
@@ -34,14 +36,15 @@ export function paise(text: string): number {
 const fold = (t: string): string => t.replace(/\s+/g, ' ').trim();
 
 const NOT_PAID = new RegExp(
-  String.raw`\b(?:otp|one[- ]time password|verification code|will be debited|to be debited|will be deducted|is due|due on|due date|amt due|amount due|statement|requested|collect request|payment request|mandate|autopay (?:set|registered)|failed|declined|unsuccessful|reversed|could not be|insufficient|cashback|offer|loan|pre-?approved|emi of)\b`,
+  String.raw`\b(?:otp|one[- ]time password|verification code|will be debited|to be debited|will be deducted|is due|due on|due date|amt due|amount due|statement|requested|collect request|payment request|mandate|autopay (?:set|registered)|failed|declined|unsuccessful|reversed|could not be|insufficient|cashback|offer|off on|above rs|use code|get rs|get free|loan|pre-?approved|emi of)\b`,
   'i',
 );
-const AMOUNT_MARKED = new RegExp(String.raw`(?:rs\.?|inr|₹)\s*(${MONEY})`, 'i');
-const AMOUNT_VERB = /\b(?:debited|credited|spent|paid|sent)\s+(?:(?:by|for|of)\b)?\s*(\d[\d,]*\.\d{1,2})/i;
+const AMOUNT_MARKED = new RegExp(String.raw`(?:rs\.?|inr|₹)\s*(${MONEY})${MONEY_END}`, 'i');
+const AMOUNT_VERB = new RegExp(String.raw`\b(?:debited|credited|spent|paid|sent)\s+(?:(?:by|for|of)\b)?\s*(\d[\d,]*\.\d{1,2})${MONEY_END}`, 'i');
 const CREDIT_WORD = /\b(?:credited|received|deposited|refund)|\bcr\b/i;
 const DEBIT_WORD = /\b(?:debited|debit|spent|paid|sent|withdrawn|purchase|txn of|transferred)|\bpayment of\b.* (?:made|done|successful)|\bdr\b/i;
-const PAID_WORD = /\b(?:debited|sent|paid|spent)\b/i;
+// "Dr. from A/C ..." is the bank's own debit, whatever "Cr." names after it; "Dr Mehta" is a name
+const PAID_WORD = /\b(?:debited|sent|paid|spent)\b|\bdr\b\.?\s*(?:from|to|for|by|with)\b/i;
 // the stretch "; <name> credited" names the other side of a debit
 const OTHER_SIDE = /;[^;]*credited/i;
 
@@ -77,20 +80,29 @@ const PAYEE_VPA = new RegExp(String.raw`\b(?:to|by|from)\s+vpa\s+(${VPA_FORM})`,
 
 const PAYEE: Record<PaymentRead['dir'], RegExp[]> = {
   credit: [
-    new RegExp(String.raw`\bfrom\s+(?:vpa\s+)?` + name(false, true) + stop(String.raw`\(|\bon\b|\bref|\bupi|\bvia|\.|,|;|$`), 'i'),
-    new RegExp(String.raw`\bby\s+(?:vpa\s+)?` + name(false, true) + stop(String.raw`\(|\bon\b|\bref|\bupi|\bvia|\.|,|;|$`), 'i'),
-    new RegExp(String.raw`;\s*` + name(false, false) + String.raw`\s+debited`, 'i'),
+    new RegExp(String.raw`\bfrom\s+(?:vpa\s+)?` + name(false, true) + stop(String.raw`\(|\bon\b|\bref|\bupi|\bvia|\.|,|;|$`), 'id'),
+    new RegExp(String.raw`\bby\s+(?:vpa\s+)?` + name(false, true) + stop(String.raw`\(|\bon\b|\bref|\bupi|\bvia|\.|,|;|$`), 'id'),
+    new RegExp(String.raw`;\s*` + name(false, false) + String.raw`\s+debited`, 'id'),
   ],
   debit: [
-    /UPI\/(?:P2M|P2P|P2A)\/\d+\/([^/\n]{2,40}?)\s*(?:\/|not you|\.|\n|$)/i,
-    new RegExp(String.raw`;\s*` + name(false, false) + String.raw`\s+credited`, 'i'),
-    new RegExp(String.raw`\bpaid\s*(?:₹|rs\.?|inr)?\s*[\d,.]*\s*to\s+` + name(true, true) + stop(PAID_STOPS), 'i'),
-    new RegExp(String.raw`\bto\s+(?:vpa\s+)?` + name(true, true) + stop(PAID_STOPS + String.raw`|\.$|not you`), 'i'),
-    new RegExp(String.raw`\bat\s+` + name(true, false) + stop(String.raw`\bon\b|\(|\bref|\btxn|\.\s|\.$|,|;|$`), 'i'),
-    new RegExp(String.raw`\btrf to\s+` + name(false, false) + stop(String.raw`\bref|\.|,|$`), 'i'),
+    /UPI\/(?:P2M|P2P|P2A)\/\d+\/([^/\n]{2,40}?)\s*(?:\/|not you|\.|\n|$)/id,
+    new RegExp(String.raw`;\s*` + name(false, false) + String.raw`\s+credited`, 'id'),
+    new RegExp(String.raw`\bpaid\s*(?:₹|rs\.?|inr)?\s*[\d,.]*\s*to\s+` + name(true, true) + stop(PAID_STOPS), 'id'),
+    new RegExp(String.raw`\bto\s+(?:vpa\s+)?` + name(true, true) + stop(PAID_STOPS + String.raw`|\.$|not you`), 'id'),
+    new RegExp(String.raw`\bat\s+` + name(true, false) + stop(String.raw`\bon\b|\(|\bref|\btxn|\.\s|\.$|,|;|$`), 'id'),
+    new RegExp(String.raw`\btrf to\s+` + name(false, false) + stop(String.raw`\bref|\.|,|$`), 'id'),
   ],
 };
 const NOT_A_NAME = /\d{5}|^(?:a\/c|ac|acct|account|your|you|card|bank)\b|^[x*]+\d/i;
+
+const VPA_HERE = new RegExp(String.raw`^${VPA_FORM}`, 'i');
+
+/** A name the stops cut inside a UPI ID ("neha" of "neha.s@okbank") is that whole UPI ID. */
+function wholeId(t: string, at: number | undefined, found: string): string {
+  if (at === undefined) return found;
+  const id = VPA_HERE.exec(t.slice(at))?.[0] ?? '';
+  return id.length > found.length && !MAIL_TAIL.test(t.slice(at + id.length)) ? id : found;
+}
 
 function payeeOf(t: string, dir: PaymentRead['dir']): string {
   const byVpa = PAYEE_VPA.exec(t);
@@ -99,7 +111,7 @@ function payeeOf(t: string, dir: PaymentRead['dir']): string {
   for (const re of PAYEE[dir]) {
     const m = re.exec(t);
     if (!m) continue;
-    const found = m[1].trim();
+    const found = wholeId(t, m.indices?.[1]?.[0], m[1].trim());
     if (found.includes('@')) {
       const n = fromVpa(found);
       if (n) return n;
@@ -179,7 +191,8 @@ export function note(text: string, names: readonly string[] = []): NoteRead | nu
   const raw = String(text ?? '');
   if (/[\r\n]/.test(raw)) return null;
   const t = fold(raw);
-  if (!t || t.length > 140 || /https?:\/\//i.test(t)) return null;
+  // an OTP, a due date or an offer names money that did not move, in a chat as in an SMS
+  if (!t || t.length > 140 || /https?:\/\//i.test(t) || NOT_PAID.test(t)) return null;
   const m = NOTE_AMOUNT.exec(t);
   if (!m) return null;
   const amount = paise(m[3]);

@@ -16,6 +16,7 @@ import { scr } from '../frame/screen';
 import { tryOp } from '../frame/try-op';
 import { mark } from '../sync/mark';
 import { draftOf, takeSnap, type Draft, type DraftSplit } from '../composer/draft';
+import { cleanAmount } from '../composer/amount';
 import { addTargets } from '../groups/order';
 import { Parse } from './parse';
 
@@ -145,9 +146,17 @@ function equalSplit(g: Group, ids: string[]): DraftSplit {
   return { mode: 'equal', ids, weights };
 }
 
+/** The amount as the amount box would hold it; "" for one a person could not type there (above ₹99,999,999.99). */
+function typedAmount(paise: number | undefined): string {
+  if (typeof paise !== 'number' || !(paise > 0)) return '';
+  const text = toStr(paise);
+  return cleanAmount(text) === text ? text : '';
+}
+
 function fill(g: Group, d: Draft, p: Prefill): void {
-  if (typeof p.amount === 'number' && p.amount > 0) {
-    d.expr = toStr(p.amount);
+  const expr = typedAmount(p.amount);
+  if (expr) {
+    d.expr = expr;
     const box = $('amtIn') as HTMLInputElement | null;
     if (box) box.value = d.expr;
   }
@@ -193,6 +202,8 @@ function fill(g: Group, d: Draft, p: Prefill): void {
   }
   if (p.cur && p.cur !== 'INR') ops.setCur(p.cur);
   tryOp('updateSwipeLabel');
+  // an amount the box cannot hold is refused as a typed one is: no amount, and the screen says so
+  if (!expr && typeof p.amount === 'number' && p.amount > 0) tryOp('bump');
   // a capture is never "unchanged": closing always asks first
   takeSnap('');
 }
