@@ -10,6 +10,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
+import { PortTaken } from '../host/listen.ts';
 import { startCloud } from './server.ts';
 
 const { values } = parseArgs({
@@ -37,6 +38,10 @@ const cloud = await startCloud({
   test: values.test,
   apiKey: values.key ?? process.env.CLOUD_API_KEY,
   projectId: values.project ?? process.env.CLOUD_PROJECT,
+}).catch((e: unknown) => {
+  if (!(e instanceof PortTaken)) throw e;
+  console.error(`Port ${port} is taken: choose another with --port or CLOUD_PORT (0 for a free one)`);
+  process.exit(1);
 });
 console.log(`Local cloud on ${cloud.url}${file ? ` (data in ${file})` : ' (in memory)'}${values.test ? ', test controls on' : ''}`);
 

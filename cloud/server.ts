@@ -4,7 +4,7 @@
  * All three answer on one origin; their paths do not overlap.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listen } from '../host/listen.ts';
 import type { Socket } from 'node:net';
 import { makeControls, type CloudControls, type Fault, type Refusal } from './controls.ts';
 import { makeCtx } from './context.ts';
@@ -243,11 +243,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, opts.port);
   const url = `http://127.0.0.1:${port}/`;
   const settings: CloudSettings = { identityHost: url, tokenHost: url, databaseHost: url };
   if (opts.apiKey !== undefined) settings.apiKey = opts.apiKey;

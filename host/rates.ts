@@ -7,6 +7,7 @@
  * "reset"; GET /__test/count says how many rate requests came.
  */
 import { createServer, type ServerResponse } from 'node:http';
+import { listen } from './listen.ts';
 import { RATE_FIXTURES } from './rates-fixtures.ts';
 
 export interface RatesServer {
@@ -73,9 +74,7 @@ export async function startRates(opts: { port?: number; test?: boolean } = {}): 
     const out: Record<string, number> = mode === 'missing' ? {} : { INR: mode === 'zero' ? 0 : rates[base] };
     send(res, 200, { amount: 1, base, date: m[1], rates: out });
   });
-  await new Promise<void>((ok) => server.listen(opts.port ?? 0, '127.0.0.1', () => ok()));
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const port = await listen(server, opts.port);
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () =>

@@ -6,7 +6,7 @@
  * only when it was started in test mode.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listen } from './listen.ts';
 import { RELAY_FIXTURES } from './relay-fixtures.ts';
 
 export interface RelayRequest {
@@ -167,8 +167,7 @@ export async function startRelay(opts: RelayOptions): Promise<LocalRelay> {
     }
     void answer(req, res);
   });
-  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, opts.port);
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () =>

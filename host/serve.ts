@@ -6,7 +6,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { listen } from './listen.ts';
 
 export interface HostOptions {
   /** Folder of the built page. */
@@ -93,8 +93,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const server = createServer((req, res) => {
     handle(req, res).catch(() => send(res, 500, 'text/plain', 'error'));
   });
-  await new Promise<void>((ok) => server.listen(opts.port ?? 0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, opts.port);
   return {
     url: `http://127.0.0.1:${port}/`,
     disks,
