@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'host/**/*.test.ts'],
     environment: 'happy-dom',
-    setupFiles: ['test-support/timers.ts', 'test-support/save-check.ts'],
+    setupFiles: ['test-support/timers.ts', 'test-support/save-check.ts', 'test-support/console-check.ts'],
     pool: 'forks',
     // every kept figure handed out is compared with a fresh computation
     env: { TZ: 'Asia/Kolkata', VITE_CHECK_FIGURES: '1' },

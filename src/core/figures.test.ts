@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entry, putGroups, startFrame, trio } from '../../test-support/test-page';
 import { listsOf } from '../groups/activity';
 import { catOf } from '../composer/categories';
@@ -117,7 +117,18 @@ describe('kept figures', () => {
   ])('refuses kept %s that a change made without `changed` left behind, naming the group', (_, read) => {
     read(g);
     g.items.a.split = { mode: 'equal', ids: ['me'] };
-    expect(() => read(g)).toThrow(/^kept .+ of group "Group g1" \(g1\) differ from a fresh computation$/);
+    // a screen's guard may swallow the throw, so the console shows the same error
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let thrown: unknown;
+    try {
+      read(g);
+    } catch (e) {
+      thrown = e;
+    }
+    const logged = error.mock.calls;
+    error.mockRestore();
+    expect(String(thrown)).toMatch(/^Error: kept .+ of group "Group g1" \(g1\) differ from a fresh computation$/);
+    expect(logged).toEqual([[thrown]]);
   });
 
   it('hands out kept dictionaries frozen and lists as copies', () => {

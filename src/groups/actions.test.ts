@@ -266,10 +266,12 @@ describe('a bin copy that cannot be made', () => {
     S.local.g1.budget = 5000;
     persist();
     const before = structuredClone(S.groups.g1);
-    // the copy fails as a full memory makes it fail; nothing else on the way clones
-    const clone = vi.spyOn(globalThis, 'structuredClone').mockImplementation(() => {
-      throw new DOMException('no room', 'DataCloneError');
-    });
+    // the group's copy fails as a full memory makes it fail; the page's other clones go through
+    const real = structuredClone;
+    const clone = vi.spyOn(globalThis, 'structuredClone').mockImplementation(((v: unknown) => {
+      if ((v as { id?: string })?.id === 'g1') throw new DOMException('no room', 'DataCloneError');
+      return real(v);
+    }) as typeof structuredClone);
     try {
       step();
     } finally {

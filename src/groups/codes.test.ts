@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { install as installConfig } from '../core/config';
 import type { Group, Member } from '../core/types';
@@ -62,7 +62,12 @@ describe('codes, links and the invite message', () => {
     ['a script address', 'javascript:alert(1)', LINK_BASE],
   ];
   it.each(bases)('the link base with %s', (_, setting, want) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     installConfig({ zelbarSettings: setting === undefined ? {} : { linkBase: setting } });
+    // a base refused for its form is named once on the console
+    const warned = warn.mock.calls;
+    warn.mockRestore();
+    expect(warned).toEqual(setting !== undefined && want === LINK_BASE ? [['Cloud settings left out for their form: linkBase']] : []);
     expect(linkBase()).toBe(want);
     expect(joinLink(CODE)).toBe(`${want}/j/${CODE}`);
     expect(appLink()).toBe(`${want}/`);
