@@ -138,6 +138,10 @@ describe.skipIf(!hasChromium)('capture from text and SMS', () => {
       { id: 'c2', amount: 34000, payee: 'Swiggy', at: t - 120_000, ref: '111122224444', gid: GID, kind: 'expense', dir: 'debit' },
       { id: 'c3', amount: 50000, payee: 'Zepto', at: t - 180_000, ref: '111122225555', gid: GID, kind: 'expense', dir: 'debit' },
       { id: 'bad', amount: 1.5, payee: 'x', at: t, gid: GID },
+      // amounts that are not JSON numbers, and a time that is no date
+      { id: 'text', amount: '1e3', payee: 'x', at: t, gid: GID },
+      { id: 'list', amount: [5], payee: 'x', at: t, gid: GID },
+      { id: 'far', amount: 100, payee: 'x', at: 1e20, gid: GID },
     ];
     const { page, bridge } = await h().phone({
       storage: seeded(),

@@ -9,6 +9,7 @@ import { own } from '../core/dict';
 import { G, L, meId, members } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { today } from '../core/days';
+import { isMoney } from '../core/check';
 import { hasNative, native } from '../base/bridge';
 import { ops, wrap } from '../base/ops';
 import { onReady } from '../frame/boot';
@@ -26,7 +27,6 @@ import { ZelbarRecordOnly, openRecordOnly } from './record-only';
 import { isOpen as reviewShowing, open as openReview, type ReviewRow } from './review';
 
 const STORE = 'zelbar.catch';
-const MAX_PAISE = 10_000_000_000_000;
 const CUT = 40;
 
 interface CatchState {
@@ -146,18 +146,18 @@ export function rowOf(raw: unknown): ReviewRow | null {
   if (!raw || typeof raw !== 'object') return null;
   const c = raw as Record<string, unknown>;
   const id = text(c.id);
-  const amount = Number(c.amount);
+  const { amount, at } = c;
   const gid = text(c.gid);
-  const at = Number(c.at);
-  if (!id || !Number.isInteger(amount) || amount < 1 || amount > MAX_PAISE || !gid || !G(gid) || !Number.isFinite(at)) return null;
-  const d = new Date(at);
+  // the phone sends numbers: "1e3", "0x10" or [5] is no amount, and 1e20 is no moment
+  const d = new Date(typeof at === 'number' ? at : NaN);
+  if (!id || !isMoney(amount) || amount < 1 || !gid || !G(gid) || Number.isNaN(d.getTime())) return null;
   return {
     id,
     amount,
     payee: text(c.payee).slice(0, CUT),
-    date: today(at),
+    date: today(d.getTime()),
     time: `${two(d.getHours())}:${two(d.getMinutes())}`,
-    at,
+    at: d.getTime(),
     ref: text(c.ref).replace(/\s+/g, '').slice(0, CUT),
     gid,
     kind: c.kind === 'settle' ? 'settle' : 'expense',

@@ -51,11 +51,11 @@ export function offline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-/** Rupees from the relay as whole paise, only when finite and no larger than an entry may be; else 0. */
+/** Rupees from the relay as whole paise, only for a JSON number, finite and no larger than an entry may be; else 0. */
 export function paiseOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
-  if (!Number.isFinite(n)) return 0;
-  const p = Math.round(n * 100);
+  // a text ("1e3", "250") is no money value, however it would read
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
+  const p = Math.round(v * 100);
   return Math.abs(p) <= MAX_PAISE ? p : 0;
 }
 

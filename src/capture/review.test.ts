@@ -3,11 +3,11 @@ import { S, ui } from '../core/state';
 import { setClock } from '../core/clock';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
-import { entry, group, putGroups, startFrame, tap, trio } from '../../test-support/test-page';
+import { entry, group, openGroupView, putGroups, startFrame, tap, trio } from '../../test-support/test-page';
 import { hostileTexts } from '../../host/hostile';
 import { close, open, splitLabel, type ReviewRow } from './review';
 import { byRef, defaultGroup, findMember } from './prefill';
-import { rowOf } from './catch';
+import { ZelbarCatch, rowOf } from './catch';
 
 const NOW = Date.UTC(2026, 11, 28, 6, 0);
 
@@ -81,6 +81,19 @@ describe('the review list', () => {
     expect($('island')!.textContent).toContain('2 payments added');
   });
 
+  it("adds one payment once when a bank's SMS and a UPI app's SMS of it are both ticked", () => {
+    open({ title: 'x', rows: [row('bank', { ref: '406512345678', payee: 'Swiggy' }), row('app', { ref: '406512345678', payee: 'Swiggy', time: '9:05' }), row('other')] });
+    for (const i of [0, 1, 2]) tap($('rvmodal11')!.querySelectorAll('[data-act="rv-tick"]')[i]);
+    expect($('rvmodal11')!.querySelector('[data-act="rv-add"]')!.textContent).toBe('Add 3');
+    tap($('rvmodal11')!.querySelector('[data-act="rv-add"]'));
+    const added = Object.values(S.groups.g1.items);
+    expect(added.map((e) => [e.desc, e.ref ?? '']).sort()).toEqual([
+      ['Shop other', ''],
+      ['Swiggy', '406512345678'],
+    ]);
+    expect($('island')!.textContent).toContain('2 payments added');
+  });
+
   it('never adds in my name where the phone does not know who I am', () => {
     S.local.g1.me = null as never;
     open({ title: 'x', rows: [row('a')] });
@@ -148,9 +161,32 @@ describe('a caught payment', () => {
     [{ id: 'a', amount: 0, at: NOW, gid: 'g1' }, false],
     [{ id: '', amount: 100, at: NOW, gid: 'g1' }, false],
     [{ id: 'a', amount: 100, at: NOW, gid: 'elsewhere' }, false],
+    [{ id: 'a', amount: '1e3', at: NOW, gid: 'g1' }, false],
+    [{ id: 'a', amount: '0x10', at: NOW, gid: 'g1' }, false],
+    [{ id: 'a', amount: '250', at: NOW, gid: 'g1' }, false],
+    [{ id: 'a', amount: [5], at: NOW, gid: 'g1' }, false],
+    [{ id: 'a', amount: 100, at: 1e20, gid: 'g1' }, false],
+    [{ id: 'a', amount: 100, at: String(NOW), gid: 'g1' }, false],
+    [{ id: 'a', amount: 100, gid: 'g1' }, false],
     ['not a row', false],
   ])('%j is used: %s', (raw, ok) => {
     expect(!!rowOf(raw)).toBe(ok);
+  });
+
+  it("shows only the phone's rows with a JSON amount and a real time, and counts only those", () => {
+    const caught = [
+      { id: 'ok', amount: 25000, at: NOW, gid: 'g1' },
+      { id: 'text', amount: '1e3', at: NOW, gid: 'g1' },
+      { id: 'list', amount: [5], at: NOW, gid: 'g1' },
+      { id: 'far', amount: 100, at: 1e20, gid: 'g1' },
+    ];
+    window.AndroidBridge = { takeCaught: () => JSON.stringify(caught), dropCaught: () => undefined };
+    ZelbarCatch.reload();
+    openGroupView('g1');
+    expect(ZelbarCatch.pending().map((r) => [r.id, r.amount, r.date])).toEqual([['ok', 25000, '2026-12-28']]);
+    expect(document.querySelector('[data-act="catch12-open"]')?.textContent).toBe('1 payment to review');
+    delete window.AndroidBridge;
+    ZelbarCatch.reload();
   });
 
   it('keeps its reference and payee to 40 characters, and reads its day and time here', () => {

@@ -360,6 +360,8 @@ function addTicked(): void {
   const done: string[] = [];
   let first: string | null = null;
   for (const r of todo) {
+    // two rows of one payment (the bank's SMS and the UPI app's): the first one added wins, the other stays ticked
+    if (r.ref && byRef(r.ref)) continue;
     const g = G(r.gid)!;
     const payer = meId(g.id)!;
     const e: Entry = {

@@ -5,7 +5,7 @@
  * is ignored when its answer comes.
  */
 import { S } from '../core/state';
-import { today } from '../core/days';
+import { isDay, today } from '../core/days';
 import { hasNative, native } from '../base/bridge';
 import { define, ops, wrap } from '../base/ops';
 import { setHTML } from '../frame/html';
@@ -99,12 +99,11 @@ function failed(e: RelayFailure): void {
   warn("Couldn't read it");
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^\d{1,2}:\d{2}$/;
 
 function dayOf(v: unknown): string {
   const t = today();
-  return typeof v === 'string' && DAY.test(v) && !Number.isNaN(Date.parse(v)) && v <= t ? v : t;
+  return isDay(v) && v <= t ? v : t;
 }
 
 /** What a screenshot's answer opens. */
