@@ -7,12 +7,12 @@
  * Fields a check does not know ride along unchanged, so records written by a
  * newer app survive this one.
  */
-import { now } from './clock';
+import { fixedNow } from './clock';
 import { isDay } from './days';
 import { dict, isObj, put } from './dict';
 import type { BillLine, Category, CheckedGroup, Confirmation, Dispute, Entry, EntryCore, EntrySplit, GroupMeta, HistoryVersion, IdMap, Member } from './types';
 
-/** How far ahead of this phone's clock a time may be. */
+/** How far ahead of this phone's corrected clock a time may be. */
 export const AHEAD = 172_800_000;
 const MAX_MONEY = 1e13;
 /** The Date range: a larger "number" would break every date format it reaches. */
@@ -57,7 +57,7 @@ const positive = (v: unknown): v is number => isMoney(v) && v > 0;
 
 /** A time from 0 to two days past this phone's clock. */
 export function isTime(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= now() + AHEAD;
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= fixedNow() + AHEAD;
 }
 
 /** A number a date can be made of. */

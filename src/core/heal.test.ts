@@ -58,6 +58,18 @@ describe('healing groups', () => {
     expect(s.sync![G1]).toEqual({ dirty: { m_a: 1, i_e1: 1 }, seen: '9', all: true });
   });
 
+  it.each([
+    ['three days ahead: the stamp is one day ahead and stays', 3 * DAY, T + 4 * DAY, 3 * DAY, false],
+    ['none', undefined, T, undefined, true],
+    ['beyond any server clock', 1e15, T, undefined, true],
+    ['no number', 'x', T, undefined, true],
+  ])('judges a stamp four days ahead by the clock as the server last corrected it: %s', (_, clockFix, stamp, kept, late) => {
+    const s = healState(stored({ clockFix, groups: { [G1]: group(G1, { items: { e1: entry('e1', { updatedAt: T + 4 * DAY }) } }) } }));
+    expect(s.groups[G1].items.e1.updatedAt).toBe(stamp);
+    expect(s.clockFix).toBe(kept);
+    expect(s.sync?.[G1]?.dirty.i_e1).toBe(late ? 1 : undefined);
+  });
+
   it('makes the sync book that late records need', () => {
     const s = healState(stored({ groups: { [G1]: group(G1, { meta: { name: 'Goa', updatedAt: T + 3 * DAY } }) }, sync: { [G1]: { dirty: 'x' } } }));
     expect(s.groups[G1].meta.updatedAt).toBe(T);

@@ -6,10 +6,13 @@
  */
 import { bookOf } from './books';
 import { AHEAD, checkItem, checkMember, checkMeta, isGroupId } from './check';
-import { now } from './clock';
+import { fixHome, fixedNow } from './clock';
 import { dict, isObj, own, put } from './dict';
 import { entryRid, memberRid, META } from './records';
 import type { AppState, BinEntry, Group, GroupMeta, IdMap, KnownAccount } from './types';
+
+/** A correction of the phone's clock beyond this (about ten years) is no reading of a server. */
+const FIX_MAX = 315_360_000_000;
 
 /** What takes the place of a group record that fails the check. */
 const blankMeta = (): GroupMeta => ({ name: 'Shared group', updatedAt: 0, by: '' });
@@ -26,7 +29,7 @@ function moveLate(r: unknown, t: number): boolean {
  * and there is nothing of it to upload).
  */
 function healGroup(g: Record<string, unknown>, gid: string): string[] {
-  const t = now();
+  const t = fixedNow();
   const late: string[] = [];
   const aside = dict<unknown>();
   let setAside = false;
@@ -126,6 +129,9 @@ function asDict<T>(v: unknown): IdMap<T> {
 export function healState<T>(state: T): T {
   if (!isObj(state)) return state;
   const s = state as unknown as AppState;
+  // late stamps and the check are judged by the time this phone last learned from the server
+  if (s.clockFix !== undefined && !(typeof s.clockFix === 'number' && Math.abs(s.clockFix) < FIX_MAX)) delete s.clockFix;
+  fixHome(s);
   const late: Array<[string, string[]]> = [];
   s.groups = healGroups(s.groups, (gid, rids) => late.push([gid, rids]));
   if (isObj(s.sync)) s.sync = asDict(s.sync);

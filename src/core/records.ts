@@ -4,7 +4,7 @@
  */
 import { define, ops } from '../base/ops';
 import { isolate } from './bidi';
-import { now } from './clock';
+import { fixedNow, now } from './clock';
 import { dict, hasOwn, own, put } from './dict';
 import { shares } from './figures';
 import { paidMap, payerIds, type PaidLike } from './money';
@@ -34,7 +34,7 @@ export const entryRid = (id: string): string => 'i_' + id;
  */
 export function stamp<T extends Stamped>(rec: T): T {
   const old = typeof rec.updatedAt === 'number' && Number.isFinite(rec.updatedAt) ? rec.updatedAt : 0;
-  rec.updatedAt = Math.max(now(), old + 1);
+  rec.updatedAt = Math.max(fixedNow(), old + 1);
   rec.by = S.device;
   changed(rec);
   return rec;

@@ -8,7 +8,7 @@
  */
 import { callNative, hasNative, native } from '../base/bridge';
 import { define, ops } from '../base/ops';
-import { uid } from './clock';
+import { fixHome, uid } from './clock';
 import { dict, isObj } from './dict';
 import { checkText, saveText } from './save-text';
 import type { AppState, NavState } from './types';
@@ -36,6 +36,7 @@ export const ui: NavState = { view: 'home', gid: null, tab: 'activity', mine: fa
 /** Makes `s` the document in memory. */
 export function adopt(s: AppState): AppState {
   S = s;
+  fixHome(s);
   return s;
 }
 

@@ -314,6 +314,8 @@ export interface SyncBook {
   v5?: boolean;
   moving?: boolean;
   meta5?: boolean;
+  /** Record id to the clock correction it was stamped under, while that correction was not yet the server's word. */
+  made?: IdMap<number>;
 }
 
 /** The cloud sign-in. */
@@ -421,6 +423,8 @@ export interface AppState {
   moves?: PendingMove[];
   pendingJoin?: string;
   tour?: unknown;
+  /** Ms to add to this phone's clock to read the server's, as its answers last said; absent until one did. */
+  clockFix?: Ms;
 }
 
 export type View = 'home' | 'group';

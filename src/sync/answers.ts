@@ -5,7 +5,7 @@
  * back together from what the server vouches for: the owners, the claims and
  * the answers. Nothing in a body that names someone else is taken from it.
  */
-import { now } from '../core/clock';
+import { fixedNow, now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import { checkDispute } from '../core/check';
 import { Guard } from '../core/guard';
@@ -84,7 +84,7 @@ export function ownAnswer(g: Group, e: Entry, me: string): boolean {
   if (e.got && e.got.by === me) next.got = { at: typeof e.got.at === 'number' ? e.got.at : 0 };
   if (parts(prev) === parts(next)) return false;
   const prevAt = typeof prev?.updatedAt === 'number' ? prev.updatedAt : 0;
-  const ans: Answer = { id: e.id, updatedAt: Math.max(now(), prevAt + 1), by: S.device };
+  const ans: Answer = { id: e.id, updatedAt: Math.max(fixedNow(), prevAt + 1), by: S.device };
   if (next.dsp) ans.dsp = next.dsp;
   if (next.cf) ans.cf = next.cf;
   if (next.got) ans.got = next.got;

@@ -31,7 +31,8 @@ describe('mark', () => {
     S.groups[GID] = group();
     mark(GID, 'i_e1');
     mark(GID, 'meta');
-    expect(S.sync![GID]).toEqual({ dirty: { i_e1: 1, meta: 1 }, seen: '', all: false });
+    // no server has said how this phone's clock stands: the stamps' correction is noted for later
+    expect(S.sync![GID]).toEqual({ dirty: { i_e1: 1, meta: 1 }, seen: '', all: false, made: { i_e1: 0, meta: 0 } });
     expect(soon).toHaveBeenCalledTimes(2);
     expect(localStorage.getItem(KEY)).toBeNull();
     const setItem = vi.spyOn(Storage.prototype, 'setItem');

@@ -5,7 +5,7 @@
  * to be put back from the server. It asks for a sync through `soon`, which
  * the sync run points at itself.
  */
-import { now } from '../core/clock';
+import { fixedNow } from '../core/clock';
 import { FB_CONFIG } from '../core/config';
 import { bookOf, setMarker } from '../core/books';
 import { dict, isObj, own } from '../core/dict';
@@ -15,6 +15,7 @@ import type { Group, SyncBook } from '../core/types';
 import { ownAnswer, ownersAnswer } from './answers';
 import { answerRid, isMemberId, recordOf, sigOf, srvOf } from './layout';
 import { nextPub } from './pub';
+import { noteMade } from './server-clock';
 import { isAdmin, mayEntry, maySendMember, meOf } from './rights';
 
 // the cloud counts as configured when it has both a web API key and a project id
@@ -70,7 +71,7 @@ function markGone(g: Group, book: SyncBook, mid: string): void {
   if (list.length) g.meta.gone = list;
   else delete g.meta.gone;
   const old = typeof g.meta.updatedAt === 'number' ? g.meta.updatedAt : 0;
-  g.meta.updatedAt = Math.max(now(), old + 1);
+  g.meta.updatedAt = Math.max(fixedNow(), old + 1);
   g.meta.by = S.device;
   book.dirty.meta = 1;
 }
@@ -136,10 +137,13 @@ export function mark(gid: string, rid: string, quiet = false): void {
     if (!cloudOn()) return;
     if (!syncable(g)) return;
     const book = bookOf(S, gid);
+    const was = new Set(Object.keys(book.dirty));
     if (decide(g, book, rid)) {
       const known = serverSig(g, rid);
       if (!(quiet && known !== undefined && known === sigOf(g, rid))) book.dirty[rid] = 1;
     }
+    // what this change stamped: the record, and the group record, public part or answer it queued
+    if (!quiet) noteMade(book, [rid, ...Object.keys(book.dirty).filter((k) => k !== rid && !was.has(k))]);
   } catch {
     // a mark never breaks the change it follows; the sweep finds the record later
     return;

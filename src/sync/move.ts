@@ -4,7 +4,7 @@
  * layout keeps one note telling phones still on it to update.
  */
 import { bookOf } from '../core/books';
-import { now } from '../core/clock';
+import { fixedNow, now } from '../core/clock';
 import { isObj, own } from '../core/dict';
 import { S, persist } from '../core/state';
 import type { Entry } from '../core/types';
@@ -71,7 +71,7 @@ export async function copyOver(gid: string): Promise<void> {
         docName(gid, rid),
         {
           d: sv(fStr(f, 'd')!),
-          u: iv(Math.min(fInt(f, 'u') ?? 0, now())),
+          u: iv(Math.min(fInt(f, 'u') ?? 0, fixedNow())),
           b: sv((fStr(f, 'b') ?? '').slice(0, 64)),
           w: sv(uid),
           v: iv(SCHEMA),
@@ -104,7 +104,7 @@ export async function copyOver(gid: string): Promise<void> {
 
     if (oldBody) {
       const prev = typeof oldBody.updatedAt === 'number' ? oldBody.updatedAt : 0;
-      const updatedAt = Math.max(now(), prev + 1);
+      const updatedAt = Math.max(fixedNow(), prev + 1);
       const note = { name: NOTE_NAME, closed: now(), owner: oldBody.owner, updatedAt, by: S.device, _g: oldBody._g };
       const fields = { d: sv(JSON.stringify(note)), u: iv(updatedAt), b: sv(S.device.slice(0, 64)), w: sv(uid) };
       await commit([updateWrite(docName(gid, 'meta', true), fields)]).catch(() => undefined);

@@ -3,7 +3,7 @@
  * category keep the latest change made to them on any phone. Whole-record newest-wins would let one phone's categories, or a copy
  * made before the group was settled, erase another's.
  */
-import { now } from '../core/clock';
+import { fixedNow } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import type { Category, IdMap, PublicPart } from '../core/types';
 
@@ -31,7 +31,7 @@ export function cleanStamps(v: unknown): IdMap<number> | undefined {
  * deleted since gets the time of now.
  */
 export function nextPub(prev: PublicPart | undefined, cats: Category[] | undefined, settledAt: number | undefined, by: string): PublicPart {
-  const at = now();
+  const at = fixedNow();
   const was = typeof prev?.updatedAt === 'number' ? prev.updatedAt : 0;
   const pub: PublicPart = { updatedAt: Math.max(at, was + 1), by };
   const list = Array.isArray(cats) ? cats : [];

@@ -7,7 +7,7 @@
  * saved) and the put-back of refused changes (the server's copy wins).
  */
 import { bookOf } from '../core/books';
-import { now } from '../core/clock';
+import { fixedNow, now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import { stampOk } from '../core/check';
 import { Guard } from '../core/guard';
@@ -20,6 +20,7 @@ import { composeGroup, readAnswer, type Owners } from './answers';
 import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
 import { cleanStamps, mergePub, samePub } from './pub';
 import { meOf, myUid } from './rights';
+import { learn, settleMade } from './server-clock';
 import { authed } from './session';
 
 /** How far the query reaches back from the cursor, so records written around it are not missed. */
@@ -355,7 +356,7 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, w
         // what this phone holds that the server's copy lacks goes back up, merged
         const merged = mergePub(v.pub, pub);
         if (!samePub(merged, pub)) {
-          merged.updatedAt = Math.max(now(), Number(pub.updatedAt ?? 0) + 1, Number(v.pub.updatedAt ?? 0) + 1);
+          merged.updatedAt = Math.max(fixedNow(), Number(pub.updatedAt ?? 0) + 1, Number(v.pub.updatedAt ?? 0) + 1);
           merged.by = S.device;
           bookOf(S, gid).dirty.pub = 1;
         }
@@ -385,7 +386,9 @@ export async function pull(gid: string, look: true, second?: boolean, old?: bool
 export async function pull(gid: string, look?: false, second?: boolean, old?: boolean): Promise<Pulled>;
 export async function pull(gid: string, look = false, second = false, old = false): Promise<Pulled | CheckedGroup | null> {
   const cursor = look ? '' : bookOf(S, gid).seen;
+  const sent = now();
   const rows = await query(gid, old ? '' : cursor, old);
+  const got = now();
   let server = NaN;
   for (let i = 0; i < rows.length; i++) {
     const text = isObj(rows[i]) ? rows[i].readTime : undefined;
@@ -394,6 +397,8 @@ export async function pull(gid: string, look = false, second = false, old = fals
     const t = timeMs(text);
     if (Number.isFinite(t) && !(t <= server)) server = t;
   }
+  // the server's clock, learned before anything read is checked against the present
+  if (learn(server, sent, got) && !look) settleMade();
   if (!look && !second && cursor && Number.isFinite(server) && timeMs(cursor) - server > SKEW_MS) {
     // a cursor ahead of the server's clock would hide every later change
     bookOf(S, gid).seen = '';

@@ -6,7 +6,7 @@
  * that went up is still the one on the phone.
  */
 import { bookOf } from '../core/books';
-import { now } from '../core/clock';
+import { fixedNow, now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import { creatorOf } from '../core/records';
 import { changed } from '../core/revs';
@@ -15,13 +15,17 @@ import type { Group, Stamped, SyncBook } from '../core/types';
 import { statusOf } from '../frame/http';
 import { docBase } from './addresses';
 import { Cloud } from './cloud';
-import { AHEAD_MS, docName, recordOf, recUrl, iv, isMemberId, isoMs, lv, ownersOf, SCHEMA, sigOf, srvOf, sv, tv, type Fields } from './layout';
+import { AHEAD_MS, docName, recordOf, recUrl, iv, isMemberId, isoMs, lv, ownersOf, SCHEMA, sigOf, srvOf, sv, timeMs, tv, type Fields } from './layout';
 import { markAll, markRevert } from './mark';
 import { take } from './pull';
 import type { Owners } from './answers';
 import { boundMember, isAdmin, mayEntry, maySendMember, meOf, myUid, ownersKnown } from './rights';
+import { learn } from './server-clock';
 import { authed } from './session';
 import { wordError } from './words';
+
+/** The refused-list key of a claim held for its time, followed by the member id. */
+const CLAIM = 'c_';
 
 /** Writes per commit. */
 export const BATCH = 8;
@@ -48,8 +52,12 @@ export function updateWrite(name: string, fields: Fields, withT0 = false): Write
   return { update: { name, fields }, updateTransforms: withT0 ? [REQUEST_TIME('s'), REQUEST_TIME('t0')] : [REQUEST_TIME('s')] };
 }
 
-export function commit(writes: Write[]): Promise<unknown> {
-  return authed('POST', `${docBase()}:commit`, { writes });
+/** One commit; its answer's commit time is the server's clock, and the phone learns from it. */
+export async function commit(writes: Write[]): Promise<unknown> {
+  const sent = now();
+  const answer = await authed('POST', `${docBase()}:commit`, { writes });
+  if (isObj(answer)) learn(timeMs(answer.commitTime), sent, now());
+  return answer;
 }
 
 /** The server's "t0" from a commit answer: at the first group-record write carrying that transform. */
@@ -74,10 +82,25 @@ export function callHook(fn: () => void): void {
 
 /** A record written while the phone's date was set ahead takes the present time. */
 function fixAhead(rec: Stamped | undefined): void {
-  if (rec && typeof rec.updatedAt === 'number' && rec.updatedAt > now() + AHEAD_MS) {
-    rec.updatedAt = now();
+  if (rec && typeof rec.updatedAt === 'number' && rec.updatedAt > fixedNow() + AHEAD_MS) {
+    rec.updatedAt = fixedNow();
     changed(rec);
   }
+}
+
+/**
+ * A record the server refused for its time was stamped under a clock set
+ * ahead: it takes, once, the present corrected time it cannot have been made
+ * after, so it goes up as soon as it may and never later than it was made.
+ */
+function heldAt(rec: Stamped | undefined, snap: Stamped['updatedAt']): number {
+  if (!rec || rec.updatedAt !== snap || rec.by !== S.device || typeof snap !== 'number') return typeof snap === 'number' && snap ? snap : 1;
+  const t = fixedNow();
+  if (snap > t) {
+    rec.updatedAt = t;
+    changed(rec);
+  }
+  return rec.updatedAt || 1;
 }
 
 function baseFields(rec: Stamped, body: unknown, uid: string): Fields {
@@ -139,7 +162,7 @@ export function buildWrite(g: Group, rid: string, me: string | null): Built | nu
 
 /** The claim writes: this account is member `me`; an earlier member of mine loses its second half. */
 export function claimWrites(g: Group, me: string, uid: string): Write[] {
-  const head = () => ({ d: sv('{}'), u: iv(now()), b: sv(S.device.slice(0, 64)), w: sv(uid), v: iv(SCHEMA) });
+  const head = () => ({ d: sv('{}'), u: iv(fixedNow()), b: sv(S.device.slice(0, 64)), w: sv(uid), v: iv(SCHEMA) });
   const writes = [updateWrite(docName(g.id, 'a_' + uid), { ...head(), m: sv(me) }), updateWrite(docName(g.id, 'c_' + me), { ...head(), a: sv(uid) })];
   for (const [mid, acct] of Object.entries(srvOf(g).bind)) {
     if (acct === uid && mid !== me) writes.push({ delete: docName(g.id, 'c_' + mid) });
@@ -176,15 +199,24 @@ async function claim(g: Group, me: string): Promise<void> {
       callHook(() => Cloud.onClaimFail(g.id, me));
       throw wordError('claimed', 403);
     }
+    if (statusOf(e) === 400) {
+      // refused for its time: held, so the phone says so, and tried again by the next push
+      if (!isObj(book.refused)) book.refused = dict();
+      book.refused[CLAIM + me] = 1;
+      book.refusedAt = fixedNow();
+      carried.forEach((b, i) => heldAt(recordOf(g, b.rid), snap[i]));
+      persist();
+    }
     throw e;
   }
   for (const [mid, acct] of Object.entries(v.bind)) if (acct === uid && mid !== me) delete v.bind[mid];
+  if (isObj(book.refused)) for (const rid of Object.keys(book.refused)) if (rid.startsWith(CLAIM)) delete book.refused[rid];
   put(v.acct, uid, me);
   put(v.bind, me, uid);
   delete book.claimFail;
   const metaBuilt = carried.find((b) => b.rid === 'meta');
   if (firstMeta && metaBuilt) {
-    v.t0 = readT0(all, answer) ?? isoMs(now());
+    v.t0 = readT0(all, answer) ?? isoMs(fixedNow());
     v.admin = metaBuilt.o ?? [me];
     put(v.sig, 'meta', sigOf(g, 'meta'));
   }
@@ -236,10 +268,10 @@ async function send(g: Group, me: string): Promise<void> {
     markAll(g.id, true);
     book.all = true;
   }
-  if (isObj(book.refused) && Object.keys(book.refused).length && now() - (book.refusedAt ?? 0) > RETRY_MS) {
-    for (const rid of Object.keys(book.refused)) book.dirty[rid] = 1;
+  if (isObj(book.refused) && Object.keys(book.refused).length && fixedNow() - (book.refusedAt ?? 0) > RETRY_MS) {
+    for (const rid of Object.keys(book.refused)) if (!rid.startsWith(CLAIM)) book.dirty[rid] = 1;
     book.refused = dict();
-    book.refusedAt = now();
+    book.refusedAt = fixedNow();
   }
   const ids: string[] = [];
   for (const rid of Object.keys(book.dirty)) {
@@ -258,7 +290,7 @@ async function send(g: Group, me: string): Promise<void> {
     const rec = recordOf(g, b.rid);
     if (!rec || rec.updatedAt === snap.get(b.rid)) delete book.dirty[b.rid];
     if (b.rid === 'meta' && !v.t0) {
-      v.t0 = t0 ?? isoMs(now());
+      v.t0 = t0 ?? isoMs(fixedNow());
       v.admin = b.o ?? [me];
     }
     if (b.rid.startsWith('m_') && own(v.mc, b.rid.slice(2)) === undefined) put(v.mc, b.rid.slice(2), me);
@@ -274,9 +306,8 @@ async function send(g: Group, me: string): Promise<void> {
     if (status === 403) markRevert(book, b.rid);
     else {
       if (!isObj(book.refused)) book.refused = dict();
-      const t = snap.get(b.rid);
-      book.refused[b.rid] = typeof t === 'number' && t ? t : 1;
-      book.refusedAt = now();
+      book.refused[b.rid] = heldAt(recordOf(g, b.rid), snap.get(b.rid));
+      book.refusedAt = fixedNow();
     }
   };
 

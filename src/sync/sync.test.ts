@@ -22,6 +22,17 @@ import { install as installGuard } from '../core/guard';
 const ctx = useCloud();
 let n = 0;
 
+const DAY = 86_400_000;
+/** The true time: the server's clock, moved on by `pass`. */
+let base = 0;
+const truth = () => Date.now() + base;
+const pass = (ms: number) => {
+  base += ms;
+  ctx.cloud.skew(base);
+};
+/** This phone's clock: the true time and `off` ms. */
+const clockOff = (off: number) => setClock(() => truth() + off);
+
 beforeEach(() => {
   if (!has('mergeGroup')) {
     installRecords();
@@ -37,6 +48,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   setClock(null);
+  base = 0;
+  ctx.cloud.skew(0);
   ctx.cloud.clearFaults();
 });
 
@@ -251,19 +264,24 @@ describe('sync runs with faults', () => {
     const { g, ids } = newGroup(['Asha']);
     await Cloud.syncAll();
     const e = addEntry(g, ids[0]);
-    e.updatedAt = now() + 86_400_000;
+    const t = now();
+    e.updatedAt = t + 86_400_000;
     changed(e);
+    // the server refuses it for its time whatever the phone's clock says
+    ctx.cloud.refuseRecord('i_' + e.id, 400, 2);
     await Cloud.syncAll();
+    // held with the time it cannot have been made after, not a day ahead
+    expect(e.updatedAt).toBeLessThan(t + 60_000);
     expect(a.sync![g.id].refused).toEqual({ ['i_' + e.id]: e.updatedAt });
     expect(Cloud.pendingCount()).toBe(1);
     expect(Cloud.status().state).toBe('ok');
-    const t = now();
+    // time passes for the phone and the server alike
     setClock(t + 300_000);
+    ctx.cloud.skew(300_000);
     await Cloud.syncAll();
     expect(a.sync![g.id].refused).toHaveProperty('i_' + e.id);
-    e.updatedAt = t;
-    changed(e);
     setClock(t + 601_000);
+    ctx.cloud.skew(601_000);
     await Cloud.syncAll();
     expect(Cloud.pendingCount()).toBe(0);
     expect(body(g.id, 'i_' + e.id).id).toBe(e.id);
@@ -586,5 +604,143 @@ describe('the group record on a phone whose member is not the admin', () => {
     adopt(a);
     await Cloud.syncAll();
     expect(g.meta.name).toBe('Goa by Bilal');
+  });
+});
+
+describe('phones whose clocks are wrong', () => {
+  /** A payment from Asha to Bilal, which both of them may change. */
+  async function sharedPayment() {
+    const a = await phone('Asha');
+    const { g, ids } = newGroup(['Asha', 'Bilal']);
+    const p = addEntry(g, ids[0], { type: 'payment', desc: 'Settlement', cat: 'pay', amount: 50000, split: { mode: 'equal', ids: [ids[1]] } });
+    await Cloud.syncAll();
+    return { a, g, ids, p };
+  }
+  const edit = (g: Group, eid: string, change: Partial<Entry>) => {
+    Object.assign(g.items[eid], change);
+    stamp(g.items[eid]);
+    mark(g.id, 'i_' + eid);
+  };
+  const bad = () => vi.mocked(Cloud.onChange).mock.calls.reduce((n, c) => n + Number(c[1] ?? 0), 0);
+
+  it('a phone 20 minutes ahead joins and is claimed; its stamps read the server\'s time', async () => {
+    const { g, ids } = await sharedPayment();
+    clockOff(20 * 60_000);
+    const b = await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    gb.members[ids[1]].upi = 'bilal@upi';
+    stamp(gb.members[ids[1]]);
+    mark(g.id, 'm_' + ids[1]);
+    await Cloud.syncAll();
+    expect(Cloud.status()).toMatchObject({ state: 'ok', err: '' });
+    expect(docFields(`g5/${g.id}/r/c_${ids[1]}`)!.a).toEqual({ stringValue: b.auth!.uid });
+    expect(Math.abs(gb.members[ids[1]].updatedAt! - truth())).toBeLessThan(5_000);
+    expect(body(g.id, 'm_' + ids[1]).upi).toBe('bilal@upi');
+    expect(Cloud.pendingCount()).toBe(0);
+  });
+
+  it('a claim the server refuses for its time is held and counted, and goes up once the server takes it', async () => {
+    const { g, ids } = await sharedPayment();
+    const b = await phone('Bilal');
+    await joinAs(g.id, ids[1]);
+    ctx.cloud.refuseRecord('/a_', 400, 1);
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('offline');
+    // what the "changes not saved online" warning counts
+    expect(Object.keys(b.sync![g.id].refused!)).toEqual(['c_' + ids[1]]);
+    expect(Cloud.pendingCount()).toBe(1);
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+    expect(b.sync![g.id].refused).toEqual({});
+    expect(Cloud.pendingCount()).toBe(0);
+    expect(docFields(`g5/${g.id}/r/c_${ids[1]}`)!.a).toEqual({ stringValue: b.auth!.uid });
+  });
+
+  it('a phone three days behind joins, sees every record and writes its own', async () => {
+    const { g, ids, p } = await sharedPayment();
+    clockOff(-3 * DAY);
+    const b = await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    expect(gb.meta.name).toBe('Goa');
+    expect(gb.items[p.id].amount).toBe(50000);
+    const e = addEntry(gb, ids[1], { desc: 'Cab' });
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+    expect(bad()).toBe(0);
+    expect(b.groups[g.id].aside).toBeUndefined();
+    expect(body(g.id, 'i_' + e.id).desc).toBe('Cab');
+    expect(Math.abs(e.updatedAt! - truth())).toBeLessThan(5_000);
+  });
+
+  it('a phone two days behind takes a co-owner\'s later edit of a payment and never sends its older copy over it', async () => {
+    const { a, g, ids, p } = await sharedPayment();
+    clockOff(-2 * DAY - 3_600_000);
+    const b = await phone('Bilal');
+    const gb = await joinAs(g.id, ids[1]);
+    await Cloud.syncAll();
+    pass(60_000);
+    // Bilal's note, offline
+    edit(gb, p.id, { ref: 'cash' });
+    pass(60_000);
+    adopt(a);
+    setClock(null);
+    clockOff(0);
+    edit(g, p.id, { amount: 60000 });
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+    adopt(b);
+    clockOff(-2 * DAY - 3_600_000);
+    pass(60_000);
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+    expect(bad()).toBe(0);
+    expect(body(g.id, 'i_' + p.id).amount).toBe(60000);
+    expect(gb.items[p.id].amount).toBe(60000);
+    adopt(a);
+    clockOff(0);
+    await Cloud.syncAll();
+    expect(records(a, g.id)).toEqual(records(b, g.id));
+  });
+
+  it.each([
+    ['the server takes it at once', false],
+    ['the server refuses it for its time first', true],
+  ])('an edit made a day ahead after a restart lands with the time it was made, under a co-owner\'s later edit (%s)', async (_, refuse) => {
+    const { a, g, ids, p } = await sharedPayment();
+    await phone('Bilal');
+    const b = S;
+    const gb = await joinAs(g.id, ids[1]);
+    await Cloud.syncAll();
+    // Asha's app starts again with the phone's date set a day ahead
+    clockOff(DAY);
+    const a2 = adopt(JSON.parse(JSON.stringify(a)) as AppState);
+    const made = truth();
+    edit(a2.groups[g.id], p.id, { ref: 'cash' });
+    pass(60_000);
+    if (refuse) ctx.cloud.refuseRecord('i_' + p.id, 400, 2);
+    await Cloud.syncAll();
+    const held = a2.groups[g.id].items[p.id].updatedAt!;
+    expect(Math.abs(held - made)).toBeLessThan(5_000);
+    expect(Cloud.pendingCount()).toBe(refuse ? 1 : 0);
+    // the clock is put right while the app runs: the steady clock sees the jump
+    const steady = () => truth() + DAY;
+    setClock(() => truth(), steady);
+    pass(60_000);
+    adopt(b);
+    clockOff(0);
+    edit(gb, p.id, { amount: 55000 });
+    await Cloud.syncAll();
+    pass(601_000);
+    adopt(a2);
+    setClock(() => truth(), steady);
+    await Cloud.syncAll();
+    expect(Cloud.status().state).toBe('ok');
+    expect(Cloud.pendingCount()).toBe(0);
+    expect(body(g.id, 'i_' + p.id).amount).toBe(55000);
+    adopt(b);
+    clockOff(0);
+    await Cloud.syncAll();
+    expect(records(a2, g.id)).toEqual(records(b, g.id));
+    expect(gb.items[p.id].amount).toBe(55000);
   });
 });
