@@ -4,6 +4,8 @@ import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
 import { draftOf } from '../composer/draft';
 import { putGroups, startFrame, trio } from '../../test-support/test-page';
+import { hostileTexts } from '../../host/hostile';
+import { Parse } from './parse';
 
 const TAIL = 'debited from a/c XX0001 to VPA cornerbakery@okbank UPI Ref 123456789012';
 
@@ -56,5 +58,24 @@ describe('a shared text opens the add screen only with a figure the text says an
     expect(ops.commit()).toBe(false);
     expect(Object.values(S.groups.g1.items)).toEqual([]);
     bump.mockRestore();
+  });
+
+  it('takes an outside name as text and an outside figure as no amount', () => {
+    let named = 0;
+    for (const t of hostileTexts) {
+      window.onIncomingText!(`Rs ${t} debited from a/c XX0001`);
+      expect(draftOf()).toBeNull();
+      window.onIncomingText!(`${t} 40`);
+      vi.advanceTimersByTime(400);
+      const now = screen();
+      if (!now) continue;
+      expect(now.box).toBe('40');
+      expect(now.desc).toBe(Parse.note(`${t} 40`, ['Asha', 'Bilal', 'Chitra'])!.desc);
+      if (now.desc) named++;
+      expect($('composer')!.querySelector('script, [onerror], [onload], [onmouseover], a[href^="javascript"]')).toBeNull();
+      ops.closeComposer();
+      vi.runAllTimers();
+    }
+    expect(named).toBeGreaterThan(10);
   });
 });
