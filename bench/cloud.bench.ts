@@ -60,6 +60,7 @@ async function measure(cloud: LocalCloud): Promise<{ push: number; pull: number;
     write(`a_${who.localId}`, rec({ m: S('ma') })),
     write('c_ma', rec({ a: S(who.localId) })),
     write('meta', rec({ o: { arrayValue: { values: [S('ma')] } } }, '{"name":"Bench"}'), [...TIME, { fieldPath: 't0', setToServerValue: 'REQUEST_TIME' }]),
+    write('m_ma', rec({ c: S('ma') }, '{"id":"ma"}')),
   ]);
 
   let t = performance.now();

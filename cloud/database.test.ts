@@ -79,10 +79,11 @@ describe('commit and query', () => {
       c.update(R(`a_${A.uid}`), rec(A, { m: S('ma') })),
       c.update(R('c_ma'), rec(A, { a: S(A.uid) })),
       c.update(R('meta'), rec(A, { o: L('ma') }, '{"name":"Goa"}'), ['s', 't0']),
+      c.update(R('m_ma'), rec(A, { c: S('ma') }, '{"id":"ma"}')),
     ]);
     expect(r.status).toBe(200);
     const results = r.body.writeResults;
-    expect(results).toHaveLength(3);
+    expect(results).toHaveLength(4);
     expect(results[2].transformResults).toHaveLength(2);
     t0 = results[2].transformResults[1].timestampValue;
     expect(parseTime(t0)).not.toBeNull();

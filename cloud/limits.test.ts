@@ -47,6 +47,7 @@ beforeAll(async () => {
     c.update(R(`a_${A.uid}`), rec({ m: S('ma') })),
     c.update(R('c_ma'), rec({ a: S(A.uid) })),
     c.update(R('meta'), rec({ o: L('ma') }, '{"name":"Limits"}'), ['s', 't0']),
+    c.update(R('m_ma'), rec({ c: S('ma') }, '{"id":"ma"}')),
   ]);
   expect(first.status).toBe(200);
   await c.call('PATCH', `v1/${c.root}/users/${A.uid}`, { fields: { p: S('{"name":"Asha"}') } }, A.idToken);

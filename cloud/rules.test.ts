@@ -80,6 +80,8 @@ const forbidden: Row[] = [
   ['the first claim half of another account', 'B', ({ c, A, B }) => [c.update(R(`a_${A.uid}`), rec(B, { m: S('mb') }))]],
   ['a claim of a member another account holds', 'B', ({ c, B }) => claim(c, B, 'ma')],
   ['a second claim half naming another account', 'D', ({ c, A, D }) => [c.update(R(`a_${D.uid}`), rec(D, { m: S('mx') })), c.update(R('c_mx'), rec(D, { a: S(A.uid) }))]],
+  ['a claim of a member nobody added', 'D', ({ c, D }) => claim(c, D, 'mz')],
+  ['a claim of a member nobody added, with an entry in its name', 'D', ({ c, D }) => [...claim(c, D, 'mz'), c.update(R('i_z1'), rec(D, { c: S('mz'), o: L('mz') }))]],
   ['a second claim half without the first', 'D', ({ c, D }) => [c.update(R('c_mx'), rec(D, { a: S(D.uid) }))]],
   ['a delete of another account\'s claim half', 'B', ({ c }) => [c.del(R('c_ma'))]],
   ['a delete of an entry', 'A', ({ c }) => [c.del(R('i_e1'))]],
@@ -153,6 +155,7 @@ const allowed: Row[] = [
   ['the admin handing admin over', 'A', ({ c, A, t0 }) => [c.update(R('meta'), rec(A, { o: L('mb'), t0: { timestampValue: t0 } }))]],
   ['switching this account to another member', 'B', ({ c, B }) => [...claim(c, B, 'mx'), c.del(R('c_mb'))]],
   ['a newcomer claiming an unclaimed member and writing it', 'D', ({ c, D }) => [...claim(c, D, 'mx'), c.update(R('m_mx'), rec(D, { c: S('ma') }, '{"joined":true}'))]],
+  ['a newcomer joining as a new member, its record in the same commit', 'D', ({ c, D }) => [...claim(c, D, 'mnew'), c.update(R('m_mnew'), rec(D, { c: S('mnew') }, '{"joined":true}'))]],
   ['the own account record', 'D', ({ c, D }) => [c.update(`users/${D.uid}`, { p: S('{}'), g: S('{}') }, [])]],
 ];
 
@@ -247,6 +250,11 @@ describe('moving a group from the older layout', () => {
       expect(r.status).toBe(403);
     }
     expect(w.cloud.doc(N('meta'))).toBeNull();
+  });
+
+  it('refuses a claim in a moving group of a member the older layout does not hold', async () => {
+    expect((await w.c.commit(w.B.idToken, claimIn(w.B, 'mz'))).status).toBe(403);
+    expect(w.cloud.docs(`g5/${g}/`)).toEqual([]);
   });
 
   it('takes the first batch: the claim and the group record copied unchanged with the old owner as admin', async () => {

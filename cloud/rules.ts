@@ -126,6 +126,8 @@ function groupWrite(uid: string, gid: string, rid: string, w: Write, v: View): b
       return k.account === uid && isMemberId(str(f, 'm'));
     case 'claim': {
       if (str(f, 'a') !== uid) return false;
+      // Only a member someone added can be claimed: its record is here once the commit is in, or on the older layout for a move.
+      if (!v.after(rec(gid, `m_${k.member}`)) && !v.before(oldRec(gid, `m_${k.member}`))) return false;
       const holder = claimerOf(v.before, gid, k.member, v.alive);
       return (!holder || holder === uid) && me === k.member;
     }

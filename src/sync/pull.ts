@@ -17,6 +17,7 @@ import { S, oneSave, persist } from '../core/state';
 import type { Answer, CheckedGroup, Group, IdMap, MergeResult, ServerView, Stamped } from '../core/types';
 import { docBase } from './addresses';
 import { composeGroup, readAnswer, type Owners } from './answers';
+import { leaveOutStrangers } from './strangers';
 import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
 import { cleanStamps, mergePub, samePub } from './pub';
 import { meOf, myUid } from './rights';
@@ -299,6 +300,7 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, w
   let g = own(S.groups, gid);
   if (!g && !inc.meta) return { count: inc.count, res: none(null) };
   const me = meOf(gid);
+  if (!old) leaveOutStrangers(inc, (mid) => own(g?.members, mid) !== undefined || own(inc.members, mid) !== undefined);
 
   // The server's copy wins by giving the phone's copy a time no copy is older than.
   const lowered: Array<[Stamped, Stamped['updatedAt']]> = [];
