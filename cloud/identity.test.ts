@@ -207,6 +207,28 @@ describe('password reset and deletion', () => {
   });
 });
 
+describe('deleting another account', () => {
+  it.each([
+    ['with the caller\'s own token', true],
+    ['with no token at all', false],
+  ])('refuses a named account %s as an operation for administrators only, and deletes nobody', async (_what, withToken) => {
+    const [caller, other] = await Promise.all([c.signUp(`caller${Number(withToken)}@example.com`), c.signUp(`other${Number(withToken)}@example.com`)]);
+    const r = await c.auth('delete', { ...(withToken ? { idToken: caller.idToken } : {}), localId: other.uid });
+    expect(r.status).toBe(400);
+    expect(word(r)).toBe('ADMIN_ONLY_OPERATION');
+    for (const p of [caller, other]) {
+      const back = await c.auth('signInWithPassword', { email: p.email, password: 'secret-1', returnSecureToken: true });
+      expect(back.body.localId).toBe(p.uid);
+    }
+  });
+
+  it('takes its own id beside its own token', async () => {
+    const p = await c.signUp('own-id@example.com');
+    expect((await c.auth('delete', { idToken: p.idToken, localId: p.uid })).status).toBe(200);
+    expect((await c.auth('signInWithPassword', { email: p.email, password: 'secret-1' })).status).toBe(400);
+  });
+});
+
 describe('what is stored', () => {
   it('keeps passwords only as salted scrypt hashes and tokens only as digests', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelbar-cloud-'));

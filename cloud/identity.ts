@@ -220,6 +220,9 @@ function sendOobCode(ctx: Ctx, b: Body): Reply {
 
 function remove(ctx: Ctx, b: Body): Reply {
   const a = byIdToken(ctx, b.idToken);
+  // Naming an account takes the project's admin credentials; a user's token deletes only its own.
+  const named = text(b.localId);
+  if (named && (isReply(a) || named !== a.uid)) return authError('ADMIN_ONLY_OPERATION');
   if (isReply(a)) return a;
   ctx.accounts.remove(a.uid);
   return ok({ kind: 'identitytoolkit#DeleteAccountResponse' });
