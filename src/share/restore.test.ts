@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zlibSync } from 'fflate';
 import { entry, group, putGroups, startFrame, trio } from '../../test-support/test-page';
+import { fullStorage } from '../../test-support/full-storage';
 import { hostileTexts } from '../../host/hostile';
 import { setClock } from '../core/clock';
 import { packBytes, toBase64Url, MAX_UNPACKED } from '../core/codes';
@@ -21,7 +22,10 @@ beforeEach(() => {
   S.local = Object.create(null);
   S.sync = Object.create(null);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 const banner = () => $('island')?.textContent ?? '';
 const fileGroup = (id = GID, over: Partial<Group> = {}): Group => trio({ id, meta: { name: 'Goa', updatedAt: 5, by: 'd1' }, items: { e1: entry('e1', { updatedAt: 5 }) }, ...over });
@@ -100,6 +104,20 @@ describe('a JSON backup', () => {
     expect(Object.keys(S.groups)).toEqual([GID]);
     expect(S.local[GID].me).toBeNull();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('a backup this phone cannot keep', () => {
+  it.each([
+    ['a JSON backup', async () => jsonBackup({ [GID]: fileGroup() })],
+    ['a text backup', async () => packBytes({ groups: { [GID]: fileGroup() } }, 'ZELBAR-BACKUP ')],
+  ])('%s says so instead of "Restored"', async (_what, file) => {
+    const text = await file();
+    fullStorage();
+    await restoreFile(text);
+    expect(banner()).toContain("Couldn't restore");
+    expect(banner()).toContain('Too big to keep on this phone');
+    expect(banner()).not.toContain('Restored');
   });
 });
 

@@ -63,13 +63,18 @@ function restoreGroup(raw: unknown, local: (g: Group) => LocalGroup | null): boo
   return true;
 }
 
-function restoreAll(groups: IdMap<unknown>, local: (g: Group) => LocalGroup | null): number {
+/** Merges every group; the count, or null when this phone could not keep what came in. */
+function restoreAll(groups: IdMap<unknown>, local: (g: Group) => LocalGroup | null): number | null {
   let n = 0;
   for (const key of Object.keys(groups)) if (restoreGroup(own(groups, key), local)) n++;
-  persist();
+  const kept = persist();
   redrawProfile();
   ops.go('home', 'back');
-  return n;
+  return kept ? n : null;
+}
+
+function notKept(): void {
+  ops.island("Couldn't restore", 'Too big to keep on this phone', { warn: true });
 }
 
 /** Restores a JSON backup; false when the value is none. */
@@ -81,7 +86,8 @@ export function restoreJSON(v: unknown): boolean {
     if (!isObj(entry)) return null;
     return { me: member(g, entry.me) ? entry.me : null, budget: 0 };
   });
-  if (n) ops.island('Restored', plural(n));
+  if (n === null) notKept();
+  else if (n) ops.island('Restored', plural(n));
   else ops.island('Nothing to restore');
   return true;
 }
@@ -110,7 +116,8 @@ export async function restoreText(t: string): Promise<void> {
     const entry = own(local as IdMap<unknown>, g.id);
     return entry === undefined ? null : checkLocal(entry, g);
   });
-  ops.island('Restored', plural(n));
+  if (n === null) notKept();
+  else ops.island('Restored', plural(n));
 }
 
 /** A picked file's text: JSON first, then the packed text form. */
