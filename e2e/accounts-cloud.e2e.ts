@@ -65,6 +65,39 @@ describe.skipIf(!hasChromium)('accounts in the cloud', () => {
     expect(one.errors.concat(two.errors)).toEqual([]);
   });
 
+  it('a name changed just before signing out is kept at the next sign-in and reaches the account record', async () => {
+    const mail = email('neha');
+    const { page, errors } = await phone();
+    await page.goto(h().host.url);
+    await page.click('[data-act="wl-start"]');
+    await createAccount(page, mail, 'monsoon-22', 'Neha Gupta');
+    const uid = (await saved(page)).auth.uid as string;
+    const cloudName = async () => {
+      const f = (await cloudControl('doc', `users/${uid}`)) as { p: { stringValue: string } } | null;
+      return f ? (JSON.parse(f.p.stringValue).name as string) : null;
+    };
+    await expect.poll(cloudName).toBe('Neha Gupta');
+
+    await settings(page);
+    await page.click('#profmodal [data-act="pf-name"]');
+    await page.fill('#pIn', 'Neha G');
+    await page.click('#sheet [data-act="sheet-ok"]');
+    await page.waitForFunction(() => document.querySelector('#profmodal .pf-name')?.textContent === 'Neha G');
+    await page.click('[data-act="pf-signout"]');
+    await page.click('#sheet [data-act="sheet-ok"]');
+    await page.waitForSelector('#obmodal.open .ob-acct');
+    expect(await cloudName()).toBe('Neha Gupta');
+
+    await page.click('.ob-acct');
+    await page.fill('#obPass', 'monsoon-22');
+    await page.click('[data-act="ob-go"]');
+    await page.waitForSelector('.hello');
+    await page.waitForSelector('.hello', { state: 'detached' });
+    expect((await saved(page)).profile.name).toBe('Neha G');
+    await expect.poll(cloudName).toBe('Neha G');
+    expect(errors).toEqual([]);
+  });
+
   it('creating with an e-mail that has a cloud account says so and offers to sign in with it', async () => {
     const mail = email('sana');
     const one = await phone();

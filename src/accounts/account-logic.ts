@@ -90,7 +90,8 @@ async function cloudRun(create: boolean, f: ObForm): Promise<void> {
   }
   putBack();
   parkIfAdding();
-  if (!create && parked(f.email)) loadAccount(f.email);
+  // a parked account's last sent record shows what it changed since and has not sent
+  const sent = !create && loadAccount(f.email) ? (S.userSig ?? '') : '';
   S.auth = session;
   S.userSig = '';
   if (create) {
@@ -104,7 +105,7 @@ async function cloudRun(create: boolean, f: ObForm): Promise<void> {
   }
   let n = 0;
   try {
-    n = await c.restore();
+    n = await c.restore(sent);
   } catch {
     n = 0;
   }

@@ -18,7 +18,8 @@ export interface CloudUse {
   rawSetPassword(s: Session, pass: string): Promise<Session>;
   google?(idToken: string): Promise<GoogleSession>;
   resetPassword(email: string): Promise<unknown>;
-  restore(): Promise<number>;
+  /** `sent`: the signature of the record last sent for this account from here, if any. */
+  restore(sent?: string): Promise<number>;
   saveUser(): Promise<unknown>;
   deleteAccount(): Promise<unknown>;
   syncAll(): Promise<unknown> | void;
@@ -34,7 +35,7 @@ const fromCloud: CloudUse = {
   rawSetPassword: (s, p) => Cloud.rawSetPassword(s, p),
   google: (t) => Cloud.google(t),
   resetPassword: (e) => Cloud.resetPassword(e),
-  restore: () => Cloud.restore(),
+  restore: (sent) => Cloud.restore(sent),
   saveUser: () => Cloud.saveUser(),
   deleteAccount: () => Cloud.deleteAccount(),
   syncAll: () => {

@@ -10,7 +10,7 @@ import { askGoogle } from './google-ask';
 import { hello } from './hello';
 import { isAdding } from './onboard-view';
 import { closeOnboarding, err, goStep, ob, parkIfAdding } from './onboard';
-import { loadAccount, parked } from './parking';
+import { loadAccount } from './parking';
 
 const FAILED = 'Google sign-in failed. Use email.';
 const WORDS: Record<string, string> = {
@@ -73,7 +73,7 @@ export async function googleSignIn(): Promise<void> {
     return gErr('Already signed in');
   }
   parkIfAdding();
-  if (parked(email)) loadAccount(email);
+  const sent = loadAccount(email) ? (S.userSig ?? '') : '';
   S.auth = bareSession(s);
   S.userSig = '';
   if (!S.profile || S.profile.email !== email) {
@@ -82,7 +82,7 @@ export async function googleSignIn(): Promise<void> {
   }
   let n = 0;
   try {
-    n = await c.restore();
+    n = await c.restore(sent);
     if (n === 0 && s.g?.isNew) await Promise.resolve(c.saveUser()).catch(() => {});
   } catch {
     n = 0;

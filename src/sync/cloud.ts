@@ -40,8 +40,11 @@ export interface CloudApi {
   google(googleIdToken: string): Promise<GoogleSignIn>;
   resetPassword(email: string): Promise<void>;
   deleteAccount(): Promise<void>;
-  /** Brings the profile and the groups back from the account record; resolves how many groups it lists. */
-  restore(): Promise<number>;
+  /**
+   * Brings the profile and the groups back from the account record; resolves how many groups it lists.
+   * `sent` is the signature of the record this phone last sent for the account, if any.
+   */
+  restore(sent?: string): Promise<number>;
   saveUser(): Promise<void>;
   signedIn(): boolean;
 }
@@ -62,7 +65,7 @@ export const Cloud = {
   google,
   resetPassword,
   deleteAccount,
-  restore: () => restore((gid) => (Cloud.join ? Cloud.join(gid) : Promise.reject(wordError('notfound')))),
+  restore: (sent?: string) => restore((gid) => (Cloud.join ? Cloud.join(gid) : Promise.reject(wordError('notfound'))), sent),
   saveUser,
   signedIn,
 } as CloudApi;

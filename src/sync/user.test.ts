@@ -159,6 +159,27 @@ describe('restoring from the account record', () => {
     expect(S.profile).toEqual({ name: ('Ravi  Kumar' + 'x'.repeat(100)).slice(0, 60), handle: 'kept', email: s.email, upi: '', tone: 0 });
   });
 
+  it.each([
+    ['a name changed here after the last record went up', JSON.stringify(['Asha', 'asha', '', 0, {}]), { name: 'Asha R', handle: 'asha_r', upi: 'asha@okbank', tone: 7 }],
+    ['nothing changed since', JSON.stringify(['Asha R', 'asha', '', 0, {}]), { name: 'Neha', handle: 'asha_r', upi: 'asha@okbank', tone: 7 }],
+    ['no record ever sent from here', '', { name: 'Neha', handle: 'asha_r', upi: 'asha@okbank', tone: 7 }],
+    ['a signature that does not read', '{broken', { name: 'Neha', handle: 'asha_r', upi: 'asha@okbank', tone: 7 }],
+  ])('keeps over the saved profile only what changed here unsent: %s', async (_w, sent, want) => {
+    const s = await signedIn();
+    S.profile = { name: 'Asha R', handle: 'asha', email: s.email, upi: '', tone: 0 };
+    await seedRecord({
+      p: { stringValue: JSON.stringify({ name: 'Neha', handle: 'asha_r', upi: 'asha@okbank', tone: 7 }) },
+      g: { stringValue: '{}' },
+    });
+    await Cloud.restore(sent);
+    expect(S.profile).toMatchObject(want);
+    // the next sync sends the record exactly when this phone's now differs from the server's
+    expect(accountSig() !== S.userSig).toBe(want.name === 'Asha R');
+    await Cloud.saveUser();
+    expect(S.userSig).toBe(accountSig());
+    expect(record(s.uid)!.p.name).toBe(want.name);
+  });
+
   it('fails when the record cannot be read for another reason', async () => {
     await signedIn();
     ctx.cloud.failNext(503, { match: '/users/' });

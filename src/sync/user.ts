@@ -39,22 +39,31 @@ export function groupMap(): Record<string, string> {
   return map;
 }
 
+/** A record's signature: its profile part and group map as one text. */
+function sigOf(p: Record<string, unknown>, map: unknown): string {
+  return JSON.stringify([p.name, p.handle, p.upi || '', p.tone || 0, map]);
+}
+
 /** The account signature: what the record would hold, as one text; "" without a profile. */
 export function accountSig(): string {
   if (!S.profile) return '';
-  const p = profilePart(S.profile);
-  return JSON.stringify([p.name, p.handle, p.upi, p.tone, groupMap()]);
+  return sigOf({ ...profilePart(S.profile) }, groupMap());
 }
 
-/** Writes the account record whole; nothing when the cloud is off, nobody is signed in or there is no profile. */
+/**
+ * Writes the account record whole; nothing when the cloud is off, nobody is
+ * signed in or there is no profile. The signature then says what was sent.
+ */
 export async function saveUser(): Promise<void> {
   const uid = S.auth?.uid;
   if (!cloudOn() || !uid || !S.profile) return;
+  const sig = accountSig();
   const fields = {
     p: { stringValue: JSON.stringify(profilePart(S.profile)) },
     g: { stringValue: JSON.stringify(groupMap()) },
   };
   await authed('PATCH', docUrl('users', uid), { fields });
+  if (S.auth?.uid === uid) S.userSig = sig;
 }
 
 function parseField(doc: unknown, key: string): unknown {
@@ -85,6 +94,20 @@ function readProfile(v: unknown): Partial<ProfilePart> | null {
   return out;
 }
 
+/** The profile fields that differ from those of the record last sent (`sent`, an account signature); none when nothing was sent. */
+function unsentFields(sent: string): Partial<ProfilePart> {
+  let v: unknown;
+  try {
+    v = JSON.parse(sent);
+  } catch {
+    return {};
+  }
+  if (!S.profile || !Array.isArray(v)) return {};
+  const mine = profilePart(S.profile);
+  const keys = ['name', 'handle', 'upi', 'tone'] as const;
+  return Object.fromEntries(keys.flatMap((k, i) => (mine[k] === v[i] ? [] : [[k, mine[k]]])));
+}
+
 /** The saved group map: group ids in their order, each to a member id or "". */
 function readMap(v: unknown): Array<[string, string]> {
   if (!isObj(v)) return [];
@@ -98,10 +121,13 @@ function readMap(v: unknown): Array<[string, string]> {
  * current one (with the sign-in's e-mail), joins each listed group one after
  * another (a failed join is skipped), sets my member where one is saved, and
  * resolves the number of groups listed. A missing record resolves 0 and
- * changes nothing; any other failure rejects.
+ * changes nothing; any other failure rejects. The profile fields changed on
+ * this phone since `sent` (the last record it sent, e.g. a name edited just
+ * before signing out) stay as they are, to go up with the next sync.
  */
-export async function restore(join: Join): Promise<number> {
+export async function restore(join: Join, sent = ''): Promise<number> {
   const uid = S.auth?.uid ?? '';
+  const unsent = unsentFields(sent);
   let doc: unknown;
   try {
     doc = await authed('GET', docUrl('users', uid));
@@ -109,12 +135,16 @@ export async function restore(join: Join): Promise<number> {
     if (statusOf(e) === 404) return 0;
     throw e;
   }
-  const part = readProfile(parseField(doc, 'p'));
-  const groups = readMap(parseField(doc, 'g'));
+  const rawPart = parseField(doc, 'p');
+  const rawMap = parseField(doc, 'g');
+  const part = readProfile(rawPart);
+  const groups = readMap(rawMap);
   if (part) {
     const old: Profile = S.profile ?? { name: '', handle: '', email: '', upi: '', tone: 0 };
-    S.profile = { ...old, ...part, email: S.auth?.email ?? old.email };
+    S.profile = { ...old, ...part, ...unsent, email: S.auth?.email ?? old.email };
   }
+  // what the server holds now: the next sync sends the record only where this phone's differs
+  if (isObj(rawPart) && isObj(rawMap)) S.userSig = sigOf(rawPart, rawMap);
   for (const [gid, mid] of groups) {
     try {
       await join(gid);
