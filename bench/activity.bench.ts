@@ -1,121 +1,233 @@
 /**
- * A long group's Activity tab in Chromium at a phone's size: a store of one
- * hot group and 49 groups of 100 entries, the hot group at 20,000 entries
- * beside the same store with it at 1,000. Opening is from the tap on its
- * card to the frame after its first row; redrawing is the All / Mine chips,
- * tap to the next frame. Boot is page start to Home's first card, beside the
- * same page with an empty store.
+ * A long-lived phone in Chromium at a phone's size: a synced store of one hot
+ * group and 49 groups of 100 entries (`phoneStore`), the hot group at 1,000,
+ * 20,000 and 100,000 entries, every tap a person makes on it measured in the
+ * same run beside a bare `JSON.parse` of the same stored text.
+ *
+ * Each tap runs from the input the page is given to the frame after the page
+ * has answered it; search leaves out its typing pause. Boot is page start to
+ * Home's first card; the store's share of it runs from the start of `load` to
+ * its return, the bridge's own read of the text left out; a save's "write"
+ * is the bridge's own write of the text within it, a cost of the platform.
  */
 import { execFileSync } from 'node:child_process';
 import { it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { DIST, PHONE, findChromium } from '../e2e/harness';
 import { startHost, type Host } from '../host/serve';
 import { installBridge } from '../host/bridge-double';
-import type { AppState } from '../src/core/types';
-import { bigGroup } from './fixture';
-import { report } from './measure';
+import { FOUND_WORD, phoneStore } from './fixture';
 
-const RUNS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,20000,100000').split(',').map(Number);
+/** The search screen's pause after the last key, left out of its figure. */
+const TYPE_MS = 60;
+
+const TAPS = ['boot', 'store', 'parse', 'search', 'open', 'mine', 'frame', 'slow frames', 'expense', 'expense write', 'payment', 'payment write', 'stats'] as const;
+type Tap = (typeof TAPS)[number];
+type Figures = Record<Tap, number>;
+
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** One hot group of `hot` entries first on Home, and 49 groups of 100. */
-function store(hot: number): { text: string; gid: string } {
-  const s: AppState = { v: 2, device: 'benchdevice', groups: Object.create(null), order: [], local: Object.create(null), theme: 'system' };
-  for (let i = 0; i < 50; i++) {
-    const g = bigGroup(8, i === 0 ? hot : 100, i + 1);
-    s.groups[g.id] = g;
-    s.order.push(g.id);
-    s.local[g.id] = { me: Object.keys(g.members)[0], budget: 0 };
-  }
-  s.profile = { name: 'Member 1', handle: 'bench', email: 'bench@example.in', upi: '', tone: 1 };
-  return { text: JSON.stringify(s), gid: s.order[0] };
+/** In the page: the time from now to the next frame after `act` ran, or after `until` holds when given. */
+async function tapToFrame(page: Page, act: string, until = 'true'): Promise<number> {
+  return page.evaluate(
+    async ([actSrc, untilSrc]) => {
+      const done = new Function(`return (${untilSrc})`) as () => boolean;
+      const t = performance.now();
+      new Function(actSrc)();
+      while (!done()) await new Promise((ok) => setTimeout(ok, 1));
+      await new Promise((ok) => requestAnimationFrame(ok));
+      return performance.now() - t;
+    },
+    [act, until] as const,
+  );
 }
 
-interface Figures {
-  boot: number;
-  open: number;
-  redraw: number;
+/** Enter on the focused control, to the frame after its keydown was handled; and the bridge's own write in that time. */
+async function enterToFrame(page: Page): Promise<[number, number]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __enter: number; __m: Record<string, number> };
+    w.__enter = 0;
+    w.__m.write = 0;
+    document.addEventListener(
+      'keydown',
+      () => {
+        const t = performance.now();
+        requestAnimationFrame(() => {
+          w.__enter = performance.now() - t;
+          w.__m.wrote = w.__m.write;
+        });
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => (window as unknown as { __enter: number }).__enter > 0, null, { timeout: 120_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __enter: number; __m: Record<string, number> };
+    return [w.__enter, w.__m.wrote] as [number, number];
+  });
 }
 
-async function measure(browser: Browser, host: Host, text: string, gid: string | null): Promise<Figures> {
+const view = '#app .view:last-child';
+
+async function oneRound(browser: Browser, host: Host, text: string, gid: string): Promise<Figures> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
   try {
     const page = await context.newPage();
     const bridge = await installBridge(page, host, {});
     bridge.setDisk(text);
-    // Home is painted with its first card, or with its welcome when the store is empty
-    await page.addInitScript((homeSel: string) => {
-      const w = window as unknown as { __m: Record<string, number> };
-      w.__m = {};
-      new MutationObserver(() => {
-        if (!w.__m.home && document.querySelector(homeSel)) w.__m.home = performance.now();
-        if (w.__m.tap && !w.__m.rows && document.querySelector('#app .view #tabBody .row')) {
-          w.__m.rows = performance.now();
-          requestAnimationFrame(() => (w.__m.painted = performance.now()));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __m: Record<string, number>; AndroidBridge: { load(): string } };
+      w.__m = { read: 0 };
+      w.__m.write = 0;
+      const write = (w.AndroidBridge as unknown as { save(t: string): void }).save;
+      (w.AndroidBridge as unknown as { save(t: string): void }).save = function (t: string) {
+        const at = performance.now();
+        try {
+          return write.call(this, t);
+        } finally {
+          w.__m.write += performance.now() - at;
         }
-      }).observe(document, { childList: true, subtree: true });
-    }, gid ? '#app .gcard' : '#app .view .top');
-    await page.goto(host.url);
-    await page.waitForFunction(() => (window as unknown as { __m: Record<string, number> }).__m.home > 0, null, { timeout: 120_000 });
-    const boot = await page.evaluate(() => (window as unknown as { __m: Record<string, number> }).__m.home);
-    if (!gid) return { boot, open: 0, redraw: 0 };
-    await page.waitForTimeout(1500);
-    await page.evaluate((id) => {
-      const w = window as unknown as { __m: Record<string, number> };
-      w.__m.tap = performance.now();
-      document.querySelector<HTMLElement>(`.gcard[data-id="${id}"]`)!.click();
-    }, gid);
-    await page.waitForFunction(() => (window as unknown as { __m: Record<string, number> }).__m.painted > 0, null, { timeout: 120_000 });
-    const open = await page.evaluate(() => {
-      const m = (window as unknown as { __m: Record<string, number> }).__m;
-      return m.painted - m.tap;
-    });
-    await page.waitForTimeout(600);
-    const redraw = await page.evaluate(async () => {
-      const times: number[] = [];
-      for (const k of ['mine', 'all', 'mine', 'all']) {
-        const chip = document.querySelector<HTMLElement>(`[data-act="act-filter"][data-k="${k}"]`);
-        if (!chip) return NaN;
+      };
+      const read = w.AndroidBridge.load;
+      w.AndroidBridge.load = function () {
         const t = performance.now();
-        chip.click();
-        await new Promise((ok) => requestAnimationFrame(ok));
-        times.push(performance.now() - t);
-        await new Promise((ok) => setTimeout(ok, 120));
-      }
-      return times.sort((a, b) => a - b)[1];
+        try {
+          return read.call(this);
+        } finally {
+          w.__m.read += performance.now() - t;
+        }
+      };
+      new MutationObserver(() => {
+        if (!w.__m.home && document.querySelector('#app .gcard')) w.__m.home = performance.now();
+      }).observe(document, { childList: true, subtree: true });
     });
-    return { boot, open, redraw };
+    await page.goto(host.url);
+    await page.waitForFunction(() => (window as unknown as { __m: Record<string, number> }).__m.home > 0, null, { timeout: 180_000 });
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 60_000 });
+    const f = {} as Figures;
+    const boot = await page.evaluate(() => {
+      const m = (window as unknown as { __m: Record<string, number> }).__m;
+      const load = performance.getEntriesByName('zelbar load')[0]?.duration ?? NaN;
+      return { home: m.home, store: load - m.read };
+    });
+    f.boot = boot.home;
+    f.store = boot.store;
+    f.parse = await page.evaluate(() => {
+      const text = (window as unknown as { AndroidBridge: { load(): string } }).AndroidBridge.load();
+      const t = performance.now();
+      JSON.parse(text);
+      return performance.now() - t;
+    });
+    await page.waitForTimeout(1500);
+
+    // search: the word typed at once, from the input to the frame after the results, less the pause
+    await page.click('[data-act="search"]');
+    await page.waitForSelector('#searchmodal.open #sIn');
+    await page.waitForTimeout(400);
+    f.search =
+      (await tapToFrame(
+        page,
+        `const i = document.getElementById('sIn'); i.value = ${JSON.stringify(FOUND_WORD)}; i.dispatchEvent(new Event('input', { bubbles: true }));`,
+        `!!document.querySelector('#sOut .sr-item')`,
+      )) - TYPE_MS;
+    await page.click('[data-act="search-close"]');
+    await page.waitForTimeout(500);
+
+    f.open = await tapToFrame(page, `document.querySelector('.gcard[data-id="${gid}"]').click()`, `!!document.querySelector('${view} #tabBody #actList .row')`);
+    await page.waitForTimeout(600);
+    f.mine = await tapToFrame(page, `document.querySelector('[data-act="act-filter"][data-k="mine"]').click()`);
+    await page.waitForTimeout(300);
+    await tapToFrame(page, `document.querySelector('[data-act="act-filter"][data-k="all"]').click()`);
+    await page.waitForTimeout(300);
+
+    // scrolling: 120 frames, the view moved 60 px a frame
+    const frames = await page.evaluate(async (sel) => {
+      const v = document.querySelector<HTMLElement>(sel)!;
+      const times: number[] = [];
+      let last = await new Promise<number>((ok) => requestAnimationFrame(ok));
+      for (let i = 0; i < 120; i++) {
+        v.scrollTop += 60;
+        const t = await new Promise<number>((ok) => requestAnimationFrame(ok));
+        times.push(t - last);
+        last = t;
+      }
+      return times;
+    }, view);
+    f.frame = mid(frames);
+    f['slow frames'] = frames.filter((t) => t > 50).length;
+    await page.evaluate((sel) => (document.querySelector<HTMLElement>(sel)!.scrollTop = 0), view);
+    await page.waitForTimeout(300);
+
+    // an expense typed in the add screen, saved by Enter on its pill
+    await page.click('#dock [data-act="add"]');
+    await page.waitForSelector('#composer.open .swipe');
+    await page.waitForFunction(() => document.getElementById('composer')!.getBoundingClientRect().top === 0);
+    await page.locator('#desc').fill('Bench lunch');
+    await page.locator('#amtIn').focus();
+    await page.keyboard.type('420');
+    await page.focus('#composer .swipe');
+    await page.waitForTimeout(200);
+    [f.expense, f['expense write']] = await enterToFrame(page);
+    await page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'), null, { timeout: 60_000 });
+    await page.waitForTimeout(800);
+
+    // a payment from the Settle tab's first suggestion I am in, saved by Enter on its pill
+    await page.click(`${view} [data-act="tab"][data-k="settle"]`);
+    await page.waitForSelector(`${view} #tabBody .flow`);
+    await page.waitForTimeout(300);
+    // one I am in, which I may record myself
+    await page.evaluate((sel) => {
+      const flows = Array.from(document.querySelectorAll<HTMLElement>(`${sel} #tabBody .flow`));
+      flows.find((f) => Array.from(f.querySelectorAll('.fn')).some((n) => n.textContent === 'You'))!.click();
+    }, view);
+    await page.waitForSelector('#paymodal.open .swipe');
+    await page.waitForTimeout(500);
+    await page.focus('#paymodal .swipe');
+    [f.payment, f['payment write']] = await enterToFrame(page);
+    await page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'), null, { timeout: 60_000 });
+    await page.waitForTimeout(800);
+
+    f.stats = await tapToFrame(page, `document.querySelector('${view} [data-act="tab"][data-k="stats"]').click()`);
+    return f;
   } finally {
     await context.close();
   }
 }
 
-it('opening and redrawing a long Activity tab, and booting with a long store', async () => {
+it('every tap on a long-lived phone at 1,000, 20,000 and 100,000 entries', async () => {
   const exe = findChromium();
   if (!exe) {
     console.log('activity bench skipped: no Chromium (install "chromium" or set CHROMIUM_PATH)');
     return;
   }
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const big = store(20_000);
-  const small = store(1_000);
-  const empty = JSON.stringify({ v: 2, device: 'benchdevice', groups: {}, order: [], local: {}, theme: 'system', profile: { name: 'Member 1', handle: 'bench', email: 'bench@example.in', upi: '', tone: 1 } });
+  const stores = SIZES.map((n) => {
+    const s = phoneStore(n);
+    return { n, text: JSON.stringify(s), gid: s.order[0] };
+  });
   const host = await startHost({ root: DIST, bridgeDisks: true });
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  const at: Record<'big' | 'small' | 'empty', Figures[]> = { big: [], small: [], empty: [] };
+  const at = new Map<number, Figures[]>(SIZES.map((n) => [n, []]));
   try {
-    for (let run = 0; run < RUNS; run++) {
-      at.small.push(await measure(browser, host, small.text, small.gid));
-      at.big.push(await measure(browser, host, big.text, big.gid));
-      at.empty.push(await measure(browser, host, empty, null));
-    }
+    for (let round = 0; round < ROUNDS; round++) for (const s of stores) at.get(s.n)!.push(await oneRound(browser, host, s.text, s.gid));
   } finally {
     await browser.close();
     await host.close();
   }
-  const m = (k: 'big' | 'small' | 'empty', f: keyof Figures) => mid(at[k].map((x) => x[f]));
-  report('Activity open, hot group of 20,000', m('big', 'open'), { name: 'at 1,000', ms: m('small', 'open') }, 1.5);
-  report('Activity All / Mine redraw at 20,000', m('big', 'redraw'), { name: 'at 1,000', ms: m('small', 'redraw') }, 1.5);
-  report(`Home boot, ${(big.text.length / 1e6).toFixed(1)} MB store`, m('big', 'boot'), { name: 'empty store', ms: m('empty', 'boot') });
+  const m = (n: number, tap: Tap) => mid(at.get(n)!.map((f) => f[tap]));
+  const first = SIZES[0];
+  const last = SIZES[SIZES.length - 1];
+  const cell = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1)).padStart(9);
+  const lines = [
+    `store text: ${stores.map((s) => `${s.n}: ${(s.text.length / 1e6).toFixed(1)} MB`).join(', ')}; medians of ${ROUNDS} rounds`,
+    `${'tap (ms)'.padEnd(24)}${SIZES.map((n) => cell(n)).join('')}   ${last}/${first}   per JSON.parse at ${SIZES.join(' / ')}`,
+  ];
+  for (const tap of TAPS) {
+    const per = SIZES.map((n) => (m(n, tap) / m(n, 'parse')).toFixed(2)).join(' / ');
+    lines.push(`${tap.padEnd(24)}${SIZES.map((n) => cell(m(n, tap))).join('')}   x${(m(last, tap) / m(first, tap)).toFixed(2).padEnd(7)} ${tap === 'slow frames' ? '' : per}`);
+  }
+  console.log(lines.join('\n'));
 });

@@ -42,7 +42,10 @@ export function runReady(): void {
 
 /** Loads the state, applies the theme and draws Home with the base view switch. */
 export function bootStep(): void {
+  // the store's share of start-up, for a profile of a long-lived phone
+  const t = performance.now();
   adopt(load());
+  performance.measure?.('zelbar load', { start: t, end: performance.now() });
   applyTheme(false);
   baseGo('home');
   if (S.profile && cloudEnabled() && !cloudSignedIn()) setTimeout(() => tryOp('syncOffer'), 900);
