@@ -7,6 +7,9 @@ import { balances, heldItems, live, members, shares, totalSpent } from './figure
 import * as fresh from './money';
 import { members as freshMembers } from './members';
 import { stamp } from './records';
+import { mergeChecked } from './merge';
+import { moved } from './revs';
+import { mark } from '../sync/mark';
 import { S } from './state';
 import type { Entry, Group } from './types';
 
@@ -52,8 +55,10 @@ describe('kept figures', () => {
 
   it.each<[string, (g: Group) => void, Record<string, number>]>([
     ['a stamped change', (g) => stamp(Object.assign(g.items.a, { amount: 6000 })), { me: 3500, b: -1500, c: -2000 }],
-    ['a replaced entry', (g) => (g.items.b = { ...g.items.b, amount: 2000 }), { me: 1500, b: 0, c: -1500 }],
-    ['a removed entry', (g) => delete g.items.p, { me: 2000, b: -500, c: -1500 }],
+    ['a replaced entry, the replacement noted', (g) => ((g.items.b = { ...g.items.b, amount: 2000 }), moved(g)), { me: 1500, b: 0, c: -1500 }],
+    ['a removed entry, the removal noted', (g) => (delete g.items.p, moved(g)), { me: 2000, b: -500, c: -1500 }],
+    ['an entry replaced by a merge', (g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { b: { ...g.items.b, amount: 2000, updatedAt: Number(g.items.b.updatedAt) + 1 } }, bad: 0 }, true), { me: 1500, b: 0, c: -1500 }],
+    ['an entry replaced by the upload mark', (g) => ((g.items.b = { ...g.items.b, amount: 2000 }), mark('g1', 'i_b')), { me: 1500, b: 0, c: -1500 }],
     ['an entry marked deleted', (g) => stamp(Object.assign(g.items.a, { deleted: true })), { me: -500, b: 500, c: 0 }],
     [
       'a new member and an entry with her',
@@ -129,6 +134,16 @@ describe('kept figures', () => {
     error.mockRestore();
     expect(String(thrown)).toMatch(/^Error: kept .+ of group "Group g1" \(g1\) differ from a fresh computation$/);
     expect(logged).toEqual([[thrown]]);
+  });
+
+  it.each<[string, (g: Group) => void]>([
+    ['replaced', (g) => (g.items.b = { ...g.items.b, amount: 2000 })],
+    ['put in', (g) => (g.items.d = entry('d', { amount: 800 }))],
+    ['taken out', (g) => delete g.items.p],
+  ])('refuses kept figures of a group whose entry was %s without moving its revision', (_, change) => {
+    balances(g);
+    change(g);
+    expect(() => balances(g)).toThrow(/^entries of group "Group g1" \(g1\) changed without moving its revision$/);
   });
 
   it('hands out kept dictionaries frozen and lists as copies', () => {

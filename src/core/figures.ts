@@ -6,12 +6,12 @@
  *
  * The figures themselves come from the money maths and the member order;
  * this file only keeps them. A kept figure stands while the group is the same
- * object, every member and entry in its maps is the same object at the same
- * revision (`revOf`) and in the same order, the group's kind and meta record
- * are unchanged, the server's owners of each entry (which `sound` reads) are
- * the same objects, `held` and `sound` have the same layers, and `me` is the
- * same. Checking that reads identities and numbers only, and the revisions
- * only when some record changed in place since the group's last look.
+ * object at the same revision (`groupRevOf`: every record of it that changed
+ * in place or was put in, replaced or taken out moved it), its members are the
+ * same objects at the same revisions, the group's kind and meta record are
+ * unchanged, the map of the server's owners (which `sound` reads) is the
+ * same, `held` and `sound` have the same layers, and `me` is the same.
+ * Checking that reads identities and numbers only, never the entries.
  *
  * Under unit tests, in the browser tests' build and in a page built with
  * VITE_CHECK_FIGURES, every kept figure handed out is compared with a fresh
@@ -24,7 +24,7 @@ import { ops } from '../base/ops';
 import { own } from './dict';
 import { members as memberOrder } from './members';
 import { balances as freshBalances, live as freshLive, shares as freshShares, totalSpent as freshTotal, type SplitLike } from './money';
-import { lastRev, revOf } from './revs';
+import { groupRevOf, homeIn, lastRev, revOf } from './revs';
 import { S } from './state';
 import type { Balances, Entry, Group, IdMap, Member, Paise } from './types';
 
@@ -47,6 +47,9 @@ interface Slot {
   metaRev: number;
   held: unknown;
   sound: unknown;
+  /** The group's revision and map of owners when the slot was made. */
+  rev: number;
+  owners: unknown;
   /** Each entry's id, record, revision and server owners, in map order. */
   parts: Parts;
   kept: Map<string, unknown>;
@@ -68,11 +71,13 @@ interface Parts {
 
 const revOfAny = (r: unknown): number => (r && typeof r === 'object' ? revOf(r) : 0);
 
-/** What a record map is made of: each record's id, object, revision and `extra` of its id, in map order. */
-function partsOf(map: IdMap<unknown>, extra?: (id: string) => unknown): Parts {
+/** What a record map of `g` is made of: each record's id, object, revision and `extra` of its id, in map order. */
+function partsOf(g: Group, map: IdMap<unknown>, extra?: (id: string) => unknown): Parts {
   const ids = Object.keys(map);
   // handed to what `perGroup` makes, so it stays as read
   const recs = Object.freeze(ids.map((id) => map[id]));
+  // a change in place of any of them now moves the group's revision
+  for (const r of recs) if (r && typeof r === 'object') homeIn(r, g);
   return { at: lastRev(), ids, recs, revs: recs.map(revOfAny), extras: extra ? ids.map(extra) : null };
 }
 
@@ -103,7 +108,7 @@ function rosterOf(g: Group): MemberKey {
   const k = rosters.get(g);
   if (k && k.map === g.members && sameParts(g.members, k.parts)) return k;
   const all = memberOrder(g, true);
-  const made: MemberKey = { map: g.members, parts: partsOf(g.members), all, current: all.filter((m) => !m.deleted) };
+  const made: MemberKey = { map: g.members, parts: partsOf(g, g.members), all, current: all.filter((m) => !m.deleted) };
   rosters.set(g, made);
   return made;
 }
@@ -124,13 +129,29 @@ function sameKey(g: Group, s: Slot): boolean {
   );
 }
 
-/** The group's slot of kept figures, emptied when anything they are made from changed; `trusted`'s entries are not read again. */
-function lookAt(g: Group, trusted: Slot | null = null): Slot {
+/**
+ * True while the slot's entries are the group's: its revision has not moved.
+ * Under test the entries are read as well, and entries that changed without
+ * moving it throw.
+ */
+function sameEntries(g: Group, s: Slot, ownersOf: ((id: string) => unknown) | undefined): boolean {
+  if (s.rev !== groupRevOf(g) || s.owners !== g.srv?.own) return false;
+  if (checking && !sameParts(g.items, s.parts, ownersOf)) {
+    const err = new Error(`entries of group "${g.meta?.name ?? ''}" (${g.id}) changed without moving its revision`);
+    // a screen's guard may swallow the throw; the console still shows it
+    console.error(err);
+    throw err;
+  }
+  return true;
+}
+
+/** The group's slot of kept figures, emptied when anything they are made from changed. */
+function lookAt(g: Group): Slot {
   const s = slots.get(g);
   const owners = g.srv?.own;
   // a group the server has not named owners in has none to read
   const ownersOf = owners ? (id: string): unknown => own(owners, id) : undefined;
-  if (s && sameKey(g, s) && (s === trusted || sameParts(g.items, s.parts, ownersOf))) return s;
+  if (s && sameKey(g, s) && sameEntries(g, s, ownersOf)) return s;
   const roster = rosterOf(g);
   const made: Slot = {
     roster,
@@ -140,7 +161,9 @@ function lookAt(g: Group, trusted: Slot | null = null): Slot {
     metaRev: metaRevOf(g),
     held: ops.held,
     sound: ops.sound,
-    parts: partsOf(g.items, ownersOf),
+    rev: groupRevOf(g),
+    owners,
+    parts: partsOf(g, g.items, ownersOf),
     kept: new Map(),
   };
   slots.set(g, made);
@@ -157,22 +180,18 @@ function changedInDraw(g: Group): Error {
   return err;
 }
 
-/**
- * The group's slot; a draw reads the group's entries once. Under test they
- * are read at every call, and entries changed within the draw throw.
- */
+/** The group's slot; under test, entries changed within a draw of the group throw. */
 function slotOf(g: Group): Slot {
   const d = draw?.g === g ? draw : null;
-  const s = lookAt(g, checking ? null : d?.slot ?? null);
+  const s = lookAt(g);
   if (checking && d?.slot && s !== d.slot && sameKey(g, d.slot)) throw changedInDraw(g);
   if (d) d.slot = s;
   return s;
 }
 
 /**
- * Runs `fn`, a draw of `g` that changes none of the group's entries, with one
- * read of them for every figure of it the draw asks for, whichever layer
- * asks; its members, my member and meta are still looked at on every call.
+ * Runs `fn`, a draw of `g` that changes none of the group's entries; under
+ * test, a figure asked for after they changed within it throws.
  */
 export function drawing<T>(g: Group, fn: () => T): T {
   const was = draw;

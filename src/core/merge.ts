@@ -8,6 +8,7 @@ import { markChange } from './books';
 import { now } from './clock';
 import { dict, own, put } from './dict';
 import { entryRid, L, memberRid } from './records';
+import { moved } from './revs';
 import { persist, S } from './state';
 import type { CheckedGroup, Group, MergeResult, Stamped } from './types';
 
@@ -69,6 +70,7 @@ export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
     res.isNew = true;
   } else if (c.meta && newer(c.meta, g.meta)) {
     g.meta = c.meta;
+    moved(g);
     res.changed++;
     mk('meta');
   }
@@ -78,6 +80,7 @@ export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
     const here = own(g.members, id);
     if (!newer(m, here)) continue;
     g.members[id] = m;
+    moved(g);
     if (here) res.changed++;
     mk(memberRid(id));
   }
@@ -85,6 +88,7 @@ export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
     const here = own(g.items, id);
     if (!newer(e, here)) continue;
     g.items[id] = e;
+    moved(g);
     if (here) res.changed++;
     else if (!e.deleted) res.added++;
     mk(entryRid(id));

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Entry, Group } from '../core/types';
 import { setClock } from '../core/clock';
+import { moved } from '../core/revs';
 import { Cloud } from '../sync/cloud';
 import { canEdit, held, heldItems } from '../core/records';
 import { balances, live } from '../core/money';
@@ -164,10 +165,12 @@ describe('the settled-on stamp', () => {
   it('sets nothing while an expense still waits for a payer, or with no expense at all', () => {
     const g = flatGroup();
     g.items.e2 = entry('e2', { amount: 5000, paidBy: 'b', confirm: { need: ['b'], ok: [], status: 'wait', at: 1 } });
+    moved(g);
     expect(stampSettled(g)).toBe(false);
     delete g.items.e2;
     delete g.items.e1;
     delete g.items.p1;
+    moved(g);
     expect(stampSettled(g)).toBe(false);
     expect(g.meta.settledAt).toBeUndefined();
   });

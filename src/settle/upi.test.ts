@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { entry, group, putGroups, startFrame, trio } from '../../test-support/test-page';
 import { hostileTexts } from '../../host/hostile';
 import { setClock } from '../core/clock';
+import { moved } from '../core/revs';
 import { S, ui } from '../core/state';
 import { ops } from '../base/ops';
 import { checkMember } from '../core/check';
@@ -135,6 +136,7 @@ describe('the reminder plan', () => {
       const paid = { x: 20000, y: 15000, z: 5000 }[({ a: 'x', b: 'y', c: 'z' } as const)[from]];
       g.items[id] = entry(id, { type: 'payment', amount: paid, paidBy: 'me', split: { mode: 'equal', ids: [from] } });
     }
+    moved(g);
     ops.planReminders();
     expect(S.local[g.id].owe).toBeUndefined();
     expect(clearReminder).toHaveBeenCalledWith(`pay_${g.id}`);

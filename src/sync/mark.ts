@@ -9,7 +9,7 @@ import { fixedNow } from '../core/clock';
 import { FB_CONFIG } from '../core/config';
 import { bookOf, setMarker } from '../core/books';
 import { dict, isObj, own } from '../core/dict';
-import { changed } from '../core/revs';
+import { changed, moved } from '../core/revs';
 import { S, persist } from '../core/state';
 import type { Group, SyncBook } from '../core/types';
 import { ownAnswer, ownersAnswer } from './answers';
@@ -133,7 +133,8 @@ export function mark(gid: string, rid: string, quiet = false): void {
     const g = own(S.groups, gid);
     // every change ends here, in personal groups too: the saved text of the record is made again
     const rec = g && recordOf(g, rid);
-    if (rec) changed(rec);
+    if (rec) changed(rec, g);
+    else if (g) moved(g);
     if (!cloudOn()) return;
     if (!syncable(g)) return;
     const book = bookOf(S, gid);
