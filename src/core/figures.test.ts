@@ -61,10 +61,11 @@ describe('kept figures', () => {
     ['an entry replaced by the upload mark', (g) => ((g.items.b = { ...g.items.b, amount: 2000 }), mark('g1', 'i_b')), { me: 1500, b: 0, c: -1500 }],
     ['an entry marked deleted', (g) => stamp(Object.assign(g.items.a, { deleted: true })), { me: -500, b: 500, c: 0 }],
     [
-      'a new member and an entry with her',
+      'a new member and an entry with her, both noted',
       (g) => {
         g.members.d = { id: 'd', name: 'Dev', tone: 4, createdAt: 4 };
         g.items.d = entry('d', { amount: 800, paidBy: 'd', split: { mode: 'equal', ids: ['me', 'd'] } });
+        moved(g);
       },
       { me: 1100, b: -500, c: -1000, d: 400 },
     ],
@@ -140,10 +141,11 @@ describe('kept figures', () => {
     ['replaced', (g) => (g.items.b = { ...g.items.b, amount: 2000 })],
     ['put in', (g) => (g.items.d = entry('d', { amount: 800 }))],
     ['taken out', (g) => delete g.items.p],
-  ])('refuses kept figures of a group whose entry was %s without moving its revision', (_, change) => {
+    ['put in as a member', (g) => (g.members.d = { id: 'd', name: 'Dev', tone: 4, createdAt: 4 })],
+  ])('refuses kept figures of a group whose record was %s without moving its revision', (_, change) => {
     balances(g);
     change(g);
-    expect(() => balances(g)).toThrow(/^entries of group "Group g1" \(g1\) changed without moving its revision$/);
+    expect(() => balances(g)).toThrow(/^(entries|members) of group "Group g1" \(g1\) changed without moving its revision$/);
   });
 
   it('hands out kept dictionaries frozen and lists as copies', () => {

@@ -33,6 +33,8 @@ const checking = !!import.meta.env?.VITE_CHECK_FIGURES || import.meta.env?.MODE 
 /** The members part of a group's key, and the member order made from it. */
 interface MemberKey {
   map: object;
+  /** The group's revision when the members were last found the same. */
+  rev: number;
   parts: Parts;
   all: Member[];
   current: Member[];
@@ -103,12 +105,29 @@ function sameParts(map: IdMap<unknown>, p: Parts, extra?: (id: string) => unknow
   return true;
 }
 
-/** The group's member order, kept while its members are unchanged. */
+function unmoved(g: Group, what: string): Error {
+  const err = new Error(`${what} of group "${g.meta?.name ?? ''}" (${g.id}) changed without moving its revision`);
+  // a screen's guard may swallow the throw; the console still shows it
+  console.error(err);
+  return err;
+}
+
+/** The group's member order, kept while its members are unchanged; read again only after the group's revision moved. */
 function rosterOf(g: Group): MemberKey {
   const k = rosters.get(g);
-  if (k && k.map === g.members && sameParts(g.members, k.parts)) return k;
+  const rev = groupRevOf(g);
+  if (k && k.map === g.members) {
+    if (k.rev === rev) {
+      if (checking && !sameParts(g.members, k.parts)) throw unmoved(g, 'members');
+      return k;
+    }
+    if (sameParts(g.members, k.parts)) {
+      k.rev = rev;
+      return k;
+    }
+  }
   const all = memberOrder(g, true);
-  const made: MemberKey = { map: g.members, parts: partsOf(g, g.members), all, current: all.filter((m) => !m.deleted) };
+  const made: MemberKey = { map: g.members, rev, parts: partsOf(g, g.members), all, current: all.filter((m) => !m.deleted) };
   rosters.set(g, made);
   return made;
 }
@@ -136,12 +155,7 @@ function sameKey(g: Group, s: Slot): boolean {
  */
 function sameEntries(g: Group, s: Slot, ownersOf: ((id: string) => unknown) | undefined): boolean {
   if (s.rev !== groupRevOf(g) || s.owners !== g.srv?.own) return false;
-  if (checking && !sameParts(g.items, s.parts, ownersOf)) {
-    const err = new Error(`entries of group "${g.meta?.name ?? ''}" (${g.id}) changed without moving its revision`);
-    // a screen's guard may swallow the throw; the console still shows it
-    console.error(err);
-    throw err;
-  }
+  if (checking && !sameParts(g.items, s.parts, ownersOf)) throw unmoved(g, 'entries');
   return true;
 }
 
