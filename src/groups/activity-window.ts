@@ -41,7 +41,26 @@ let drawn: Drawn = { gid: '', slots: [], start: 0, end: 0 };
 /** The window asked for the next draw of this view's list: its first slot and how many. */
 let want: { view: HTMLElement | null; gid: string; start: number; size: number } = { view: null, gid: '', start: 0, size: FIRST };
 
-const heightOf = (s: Slot, i: number) => (typeof s !== 'string' ? h.row : i === 0 ? h.first : h.dh);
+/** How many rows stand before each place of a list, kept per list: the room above a place is then worked out, not summed. */
+const rowsBefore = new WeakMap<Slot[], Int32Array>();
+
+function rowCounts(slots: Slot[]): Int32Array {
+  let c = rowsBefore.get(slots);
+  if (c) return c;
+  c = new Int32Array(slots.length + 1);
+  for (let i = 0; i < slots.length; i++) c[i + 1] = c[i] + (typeof slots[i] !== 'string' ? 1 : 0);
+  rowsBefore.set(slots, c);
+  return c;
+}
+
+/** The room of the places before place `i` (0 to the list's length), margins included. */
+function heightBefore(slots: Slot[], counts: Int32Array, i: number): number {
+  if (i <= 0) return 0;
+  const rows = counts[i];
+  const heads = i - rows;
+  // the list's first place, when a day header, has its own height
+  return typeof slots[0] === 'string' ? rows * h.row + (heads - 1) * h.dh + h.first : rows * h.row + heads * h.dh;
+}
 
 /** The slots to draw for this list, and the room above and below them. */
 export function windowFor(gid: string, slots: Slot[]): { start: number; end: number; top: number; bottom: number } {
@@ -51,10 +70,9 @@ export function windowFor(gid: string, slots: Slot[]): { start: number; end: num
   const size = same ? Math.max(FIRST, want.size) : FIRST;
   const start = same ? Math.max(0, Math.min(want.start, n - size)) : 0;
   const end = Math.min(n, start + size);
-  let top = 0;
-  let bottom = 0;
-  for (let i = 0; i < start; i++) top += heightOf(slots[i], i);
-  for (let i = end; i < n; i++) bottom += heightOf(slots[i], i);
+  const counts = rowCounts(slots);
+  const top = heightBefore(slots, counts, start);
+  const bottom = heightBefore(slots, counts, n) - heightBefore(slots, counts, end);
   drawn = { gid, slots, start, end };
   return { start, end, top, bottom };
 }
@@ -73,15 +91,19 @@ function measure(list: HTMLElement, start: number): void {
   if (start === 0 && isRow(1) && kids[1].offsetParent === list.offsetParent) h.first = top(1) - list.offsetTop;
 }
 
-/** The slot at a height of the list. */
+/** The slot at a height of the list: the first whose bottom lies below it, found by halving. */
 function slotAt(y: number): number {
-  let at = 0;
   const s = drawn.slots;
-  for (let i = 0; i < s.length; i++) {
-    at += heightOf(s[i], i);
-    if (at > y) return i;
+  const counts = rowCounts(s);
+  let lo = 0;
+  let hi = s.length - 1;
+  if (hi < 0) return 0;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (heightBefore(s, counts, mid + 1) > y) hi = mid;
+    else lo = mid + 1;
   }
-  return Math.max(0, s.length - 1);
+  return lo;
 }
 
 function redraw(view: HTMLElement, start: number, size: number): void {
