@@ -1,14 +1,15 @@
 /**
  * The Stats tab: what was spent and per active day, the last ten days as
  * columns with the busiest called out, spending by category and, in a shared
- * group, each member's paid against their share. Everything is worked out
- * anew on each draw; refunds count negative, payments not at all.
+ * group, each member's paid against their share. The figures are kept with
+ * the group's others until it changes; refunds count negative, payments not
+ * at all.
  */
 import { av } from '../accounts/avatar';
 import { catOf, catsOf } from '../composer/categories';
 import { addDays, shortDay, weekdayOf } from '../core/days';
 import { own } from '../core/dict';
-import { live, totalSpent } from '../core/figures';
+import { live, perGroup, totalSpent } from '../core/figures';
 import { meId, members, who } from '../core/records';
 import { fmtN, plain } from '../core/text';
 import type { Balances, Group } from '../core/types';
@@ -52,8 +53,12 @@ export interface Figures {
 
 const SHOWN_DAYS = 10;
 
-/** The figures of the tab, or null when no expense counts. */
+/** The figures of the tab, or null when no expense counts; kept until the group changes. */
 export function figures(g: Group): Figures | null {
+  return perGroup(g, 'stats figures', () => freshFigures(g));
+}
+
+function freshFigures(g: Group): Figures | null {
   const counted = live(g).filter((e) => e.type === 'expense');
   if (!counted.length) return null;
   const perDay = new Map<string, number>();
@@ -180,7 +185,7 @@ export function install(): void {
   replace('statsHTML', (g: Group) => statsBase(g));
   wrap('statsHTML', (next) => (g: Group, c?: unknown) => {
     const body = next(g, c);
-    if (g.kind === 'personal' || !c || !live(g).some((e) => e.type === 'expense')) return body;
+    if (g.kind === 'personal' || !c || !figures(g)) return body;
     return html`${body}${paidShareHTML(g, c as Balances)}`;
   });
   document.addEventListener('click', (ev) => {
