@@ -41,6 +41,21 @@ function expectFresh(grp: Group): void {
   for (const e of Object.values(grp.items)) expect(shares(grp, e)).toEqual(fresh.shares(grp, e));
 }
 
+/** `read` throws an error matching `message`, and the console shows the same error, as a screen's guard may swallow the throw. */
+function expectRefused(read: () => unknown, message: RegExp): void {
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  let thrown: unknown;
+  try {
+    read();
+  } catch (e) {
+    thrown = e;
+  }
+  const logged = error.mock.calls;
+  error.mockRestore();
+  expect(String(thrown)).toMatch(message);
+  expect(logged).toEqual([[thrown]]);
+}
+
 describe('kept figures', () => {
   it('hands out the same balances, shares and categories while nothing changed', () => {
     const bal = balances(g);
@@ -123,18 +138,7 @@ describe('kept figures', () => {
   ])('refuses kept %s that a change made without `changed` left behind, naming the group', (_, read) => {
     read(g);
     g.items.a.split = { mode: 'equal', ids: ['me'] };
-    // a screen's guard may swallow the throw, so the console shows the same error
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    let thrown: unknown;
-    try {
-      read(g);
-    } catch (e) {
-      thrown = e;
-    }
-    const logged = error.mock.calls;
-    error.mockRestore();
-    expect(String(thrown)).toMatch(/^Error: kept .+ of group "Group g1" \(g1\) differ from a fresh computation$/);
-    expect(logged).toEqual([[thrown]]);
+    expectRefused(() => read(g), /^Error: kept .+ of group "Group g1" \(g1\) differ from a fresh computation$/);
   });
 
   it.each<[string, (g: Group) => void]>([
@@ -145,7 +149,7 @@ describe('kept figures', () => {
   ])('refuses kept figures of a group whose record was %s without moving its revision', (_, change) => {
     balances(g);
     change(g);
-    expect(() => balances(g)).toThrow(/^(entries|members) of group "Group g1" \(g1\) changed without moving its revision$/);
+    expectRefused(() => balances(g), /^Error: (entries|members) of group "Group g1" \(g1\) changed without moving its revision$/);
   });
 
   it('hands out kept dictionaries frozen and lists as copies', () => {
