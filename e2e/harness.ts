@@ -78,6 +78,8 @@ export interface PhoneOptions {
   dark?: boolean;
   /** The phone asks for reduced motion. */
   reduced?: boolean;
+  /** The layout size in CSS pixels; the phone's own 390×844 when not given (195×422 is that phone at 200 % text). */
+  viewport?: { width: number; height: number };
   /** Local-storage items set before the page first loads. */
   storage?: Record<string, string>;
   cloud?: boolean;
@@ -135,7 +137,7 @@ export async function launch(args: string[] = []): Promise<Harness> {
     browser,
     async phone(opts = {}) {
       const context = await browser.newContext({
-        viewport: PHONE,
+        viewport: opts.viewport ?? PHONE,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

@@ -17,6 +17,7 @@ import { install as installSaveFailed } from './frame/save-failed';
 import { installLockLayer, installNewGroupLayer } from './frame/back';
 import { installAfterShell, onReady } from './frame/boot';
 import { watchFit } from './frame/fit-ph';
+import { watchFigures } from './frame/fit-figures';
 import * as prefs from './frame/prefs';
 import * as lock from './frame/lock';
 import * as about from './frame/about';
@@ -87,7 +88,7 @@ export const LAYERS: Layer[] = [
   slot(2, 'line-icon set'),
   slot(3, 'records and money', installState, installRecords, installMoney, installMerge),
   slot(4, 'record guard', installGuard),
-  slot(5, 'placeholder lines', () => onReady(watchFit)),
+  slot(5, 'placeholder lines, fitted figures', () => onReady(watchFit), () => onReady(watchFigures)),
   slot(6, 'cloud configuration', installConfig),
   slot(7, 'cloud object', installCloud, installSync),
   slot(8, 'entry detail, disputes, items editor, notifications, accounts on the phone, list operations', detail.install, settle.install8, items.install, groups.install8),

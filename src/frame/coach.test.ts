@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops } from '../base/ops';
-import { coachPlace } from './coach';
+import { coachPlace, sideWidth } from './coach';
 import { startFrame } from '../../test-support/test-page';
 
 const bubbles = () => Array.from(document.querySelectorAll<HTMLElement>('.coach'));
@@ -77,4 +77,38 @@ describe('where the bubble sits', () => {
     ['beside a box with room, 14 px to its right', [{ left: 0, width: 1, bottom: 0 }, { width: 100, height: 20 }, 390, { left: 20, top: 100, right: 120, height: 40 }], { left: 134, top: 110, ax: 0 }],
   ];
   it.each(cases)('%s', (_, args, want) => expect(coachPlace(...args)).toEqual(want));
+});
+
+describe('how wide a bubble beside a box may be, so it covers none of the box', () => {
+  const box = (right: number) => ({ left: right - 40, top: 100, right, height: 50 });
+  it.each([
+    ['room to spare: its usual 260 px', 390, box(60), 260],
+    ['the empty amount of a phone: narrowed to the room right of it', 390, box(220), 140],
+    ['exactly the least room', 390, box(264), 96],
+    ['too little room at 200 % text: none, it goes under the amount', 195, box(115), null],
+  ] as const)('%s', (_, w, side, want) => {
+    expect(sideWidth(w, side)).toBe(want);
+    // placed at the width it is given, it starts right of the box and keeps 16 px from the edge
+    if (want !== null) {
+      const p = coachPlace({ left: 0, width: 1, bottom: 0 }, { width: want, height: 30 }, w, side);
+      expect(p.left).toBeGreaterThanOrEqual(side.right + 14);
+      expect(p.left + want).toBeLessThanOrEqual(w - 16);
+    }
+  });
+
+  it('a bubble beside a box too near the edge shows under its anchor instead', () => {
+    const right = innerWidth - 40;
+    ops.coach(anchor(), 'Other currency? Tap ₹', { side: { left: right - 30, top: 90, right, height: 40 } });
+    const b = bubbles()[0];
+    expect(b.classList.contains('side')).toBe(false);
+    expect(b.style.maxWidth).toBe('');
+  });
+
+  it('a bubble beside a box with some room is narrowed to that room', () => {
+    const right = innerWidth - 200;
+    ops.coach(anchor(), 'Other currency? Tap ₹', { side: { left: right - 40, top: 90, right, height: 40 } });
+    const b = bubbles()[0];
+    expect(b.classList.contains('side')).toBe(true);
+    expect(b.style.maxWidth).toBe('170px');
+  });
 });

@@ -84,13 +84,29 @@ export function coachPlace(
   return { left, top: a.bottom + 10, ax: mid - left };
 }
 
+/** Below this width a bubble beside a box would be a column of single words; it goes under the anchor instead. */
+const SIDE_LEAST = 96;
+const MAX_W = 260;
+
+/**
+ * How wide a bubble beside `side` may be so that it covers no part of the box (what is typed there
+ * stays in sight): the room right of the box, at most the bubble's usual width; null when too narrow.
+ */
+export function sideWidth(screenW: number, side: CoachSide): number | null {
+  const room = Math.floor(screenW - 16 - (side.right + 14));
+  return room < SIDE_LEAST ? null : Math.min(MAX_W, room);
+}
+
 export function coach(anchor: Element | null | undefined, text: string, opts: CoachOptions = {}): void {
   removeCoach();
   if (!measurable(anchor)) return;
   const r = anchor.getBoundingClientRect();
   if (!r.width) return;
+  const width = opts.side ? sideWidth(innerWidth, opts.side) : null;
+  const side = width === null ? undefined : opts.side;
   const el = document.createElement('div');
-  el.className = opts.side ? 'coach side' : 'coach';
+  el.className = side ? 'coach side' : 'coach';
+  if (width !== null) el.style.maxWidth = `${width}px`;
   el.setAttribute('role', 'status');
   const words = document.createElement('span');
   words.textContent = String(text ?? '');
@@ -99,10 +115,10 @@ export function coach(anchor: Element | null | undefined, text: string, opts: Co
   el.append(words, arrow);
   document.body.appendChild(el);
   const b = el.getBoundingClientRect();
-  const p = coachPlace(r, b, innerWidth, opts.side);
+  const p = coachPlace(r, b, innerWidth, side);
   el.style.left = `${p.left}px`;
   el.style.top = `${p.top}px`;
-  if (!opts.side) el.style.setProperty('--ax', `${p.ax}px`);
+  if (!side) el.style.setProperty('--ax', `${p.ax}px`);
   el.animate?.([{ opacity: 0, transform: 'translateY(-6px) scale(.94)' }, { opacity: 1, transform: 'none' }], { duration: 320, easing: SOFT });
   const l: Live = { el, timers: [], off: () => {} };
   const onDown = () => dismiss(l);

@@ -10,6 +10,7 @@ import type { Balances, Entry, Group, Tab } from '../core/types';
 import { Cloud } from '../sync/cloud';
 import { cloudEnabled } from '../frame/cloud-link';
 import { scr } from '../frame/screen';
+import { reducedMotion } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { moneyHTML } from '../frame/figures';
 import { html, setHTML, type Markup } from '../frame/html';
@@ -143,7 +144,7 @@ export function switchTab(k: string, g: Group | undefined): void {
   if (!body) return;
   body.getAnimations?.().forEach((a) => a.cancel());
   setHTML(body, ops.tabBodyHTML(g, balances(g)));
-  body.animate?.([{ opacity: 0, transform: `translateX(${24 * dir}px)` }, { opacity: 1, transform: 'translateX(0)' }], {
+  if (!reducedMotion()) body.animate?.([{ opacity: 0, transform: `translateX(${24 * dir}px)` }, { opacity: 1, transform: 'translateX(0)' }], {
     duration: 300,
     easing: 'cubic-bezier(.23,1,.32,1)',
   });

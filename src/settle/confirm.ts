@@ -11,6 +11,7 @@ import { mark } from '../sync/mark';
 import { av } from '../accounts/avatar';
 import { html, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
+import { nameHTML } from '../frame/short-name';
 import { haptic } from '../frame/feedback';
 import { define, ops } from '../base/ops';
 import { tryOp } from '../frame/try-op';
@@ -79,7 +80,7 @@ export function confirmCardHTML(g: Group, e: Entry): Markup | '' {
   const left = stillToConfirm(e);
   const remind =
     c.status === 'wait' && me && creatorOf(e) === me && left.length === 1
-      ? html`<button class="remind" data-act="cf-remind" data-id="${e.id}" data-m="${left[0]}">${I.bell}<span>Remind ${mname(g, left[0]).trim().split(/\s+/)[0]}</span></button>`
+      ? html`<button class="remind" data-act="cf-remind" data-id="${e.id}" data-m="${left[0]}">${I.bell}<span>Remind ${nameHTML(mname(g, left[0]), true)}</span></button>`
       : '';
   return html`<div class="tcard cf"><div class="tc-head"><span class="grow">Waiting for ${waitingNames(g, e)} to confirm they paid</span></div>${remind}</div>`;
 }

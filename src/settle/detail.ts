@@ -19,6 +19,7 @@ import { clone } from '../frame/island';
 import { markItem } from '../frame/detail';
 import { dispatcher } from '../frame/dispatch';
 import { scr } from '../frame/screen';
+import { reducedMotion } from '../frame/dom';
 import { define, ops, replace } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { confirmCardHTML } from './confirm';
@@ -150,7 +151,7 @@ function deleteFromDetailBase(): void {
   ops.closeDetail();
   const row = scr.current?.querySelector<HTMLElement>(`[data-act="detail"][data-id="${CSS.escape(e.id)}"]`);
   deleteEntry(g, e, () => {}, () => {
-    if (row && typeof row.animate === 'function') {
+    if (row && typeof row.animate === 'function' && !reducedMotion()) {
       const a = row.animate([{ transform: 'none', opacity: 1 }, { transform: 'translateX(-32px)', opacity: 0 }], { duration: 220, easing: 'ease-out', fill: 'forwards' });
       a.onfinish = () => ops.refresh();
     } else ops.refresh();

@@ -21,6 +21,7 @@ import { html, setHTML, type Markup } from '../frame/html';
 import { I } from '../frame/icons';
 import { upiLink } from '../frame/offers';
 import { scr } from '../frame/screen';
+import { nameHTML } from '../frame/short-name';
 import { tryOp } from '../frame/try-op';
 import { drawQR, QR_BOX } from '../groups/qr';
 import { markUpiField } from './upi';
@@ -52,7 +53,7 @@ const first = (name: string) => String(name ?? '').trim().split(/\s+/)[0] ?? '';
 const memberUpi = (g: Group, id: string): string => own(g.members, id)?.upi || '';
 
 function upiButton(g: Group, to: string, amount: number): Markup {
-  return html`<div class="upi-row"><button class="btn primary upi-pay" data-act="pay-upi"><span class="upi-mark">UPI</span><span>Pay ${mname(g, to)} ${plain(amount)}</span></button></div>`;
+  return html`<div class="upi-row"><button class="btn primary upi-pay" data-act="pay-upi"><span class="upi-mark">UPI</span><span>Pay ${nameHTML(mname(g, to))} ${plain(amount)}</span></button></div>`;
 }
 
 function extraBase(g: Group): Markup {
@@ -61,7 +62,7 @@ function extraBase(g: Group): Markup {
   if (!p || !p.isNew || !me) return html``;
   if (p.from === me && memberUpi(g, p.to)) return upiButton(g, p.to, p.amount);
   if (p.to === me && own(g.members, p.from))
-    return html`<div class="upi-row"><button class="btn soft" data-act="pay-remind">${I.send}<span>Remind ${mname(g, p.from)}</span></button></div>`;
+    return html`<div class="upi-row"><button class="btn soft" data-act="pay-remind">${I.send}<span>Remind ${nameHTML(mname(g, p.from))}</span></button></div>`;
   return html``;
 }
 
@@ -84,7 +85,7 @@ function qrLayer(next: (g: Group) => Markup) {
     const base = next(g);
     const p = payDraft();
     if (!String(base).includes('data-act="pay-remind"') || !p || p.to !== meId(g.id) || !S.profile?.upi) return base;
-    return html`<div class="upi-row"><button class="btn soft" data-act="pay-remind">${I.send}<span>Remind ${mname(g, p.from)}</span></button><button class="btn soft" data-act="pay-qr">${I.qr}<span>Show QR</span></button></div>`;
+    return html`<div class="upi-row"><button class="btn soft" data-act="pay-remind">${I.send}<span>Remind ${nameHTML(mname(g, p.from))}</span></button><button class="btn soft" data-act="pay-qr">${I.qr}<span>Show QR</span></button></div>`;
   };
 }
 
