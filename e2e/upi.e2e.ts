@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fixture from '../host/hostile-text.json';
 import { hasChromium, launch, shot, type Harness, type Phone } from './harness';
 import type { BridgeCall } from '../host/bridge-double.ts';
+import { nameForms } from '../src/frame/short-name';
 
 const GID = 'a1b2c3d4e5f6a7b8c9';
 const ASHA = 'aa11bb22cc33dd44ee';
@@ -166,7 +167,11 @@ describeIf('UPI payments and reminders in the browser', () => {
     for (const dark of [false, true]) {
       const p = await open(state({ raviOwes: 40000, myUpi: 'asha@okicici', noTea: true }), { dark });
       await paySheet(p);
-      expect(await p.page.locator('#paymodal .pay-extra button').allTextContents()).toEqual([`Remind ${HOSTILE[0]}`, 'Show QR']);
+      // a name too long for the button shortens as a name; it stays text, and the whole of it is kept
+      const [remind, qr] = await p.page.locator('#paymodal .pay-extra button').allTextContents();
+      expect(nameForms(HOSTILE[0]).map((n) => `Remind ${n}`)).toContain(remind);
+      expect(qr).toBe('Show QR');
+      expect(await p.page.getAttribute('#paymodal [data-act="pay-remind"] .fitname', 'data-name')).toBe(HOSTILE[0]);
       expect(await p.page.locator('#paymodal .pay-extra img').count()).toBe(0);
       await p.page.click('#paymodal [data-act="pay-qr"]');
       await p.page.waitForSelector('#sheet.on #qrBox svg');
