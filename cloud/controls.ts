@@ -5,7 +5,7 @@ import { isGroupId } from './ids.ts';
 import type { Fields } from './values.ts';
 import { formatTime, parseTime } from './values.ts';
 
-export type FaultKind = 'drop' | 'hang' | 'fail';
+export type FaultKind = 'drop' | 'hang' | 'fail' | 'lose';
 
 export interface Fault {
   kind: FaultKind;
@@ -36,6 +36,12 @@ export interface OldRecord {
 export interface CloudControls {
   /** The next request(s) lose their connection without an answer. */
   dropNext(o?: FaultOptions): void;
+  /**
+   * The next commit(s) are applied and then lose their connection, so the
+   * writer never hears that the write went through; `match` as for the other
+   * faults (the commit path when absent).
+   */
+  dropAfterCommit(o?: FaultOptions): void;
   /** The next request(s) get no answer until the stand-in closes. */
   hangNext(o?: FaultOptions): void;
   /** The next request(s) are answered with this server error (503 by default). */
@@ -94,6 +100,7 @@ export function makeControls(ctx: Ctx, faults: Fault[], on: boolean, refusals: R
 
   return {
     dropNext: guard((o?: FaultOptions) => void fault('drop', 0, o)),
+    dropAfterCommit: guard((o?: FaultOptions) => void fault('lose', 0, { ...o, match: o?.match ?? ':commit' })),
     hangNext: guard((o?: FaultOptions) => void fault('hang', 0, o)),
     failNext: guard((status = 503, o?: FaultOptions) => {
       if (!(status >= 500 && status <= 599)) throw new Error('failNext takes a 5xx status');

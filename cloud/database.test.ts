@@ -202,6 +202,15 @@ describe('faults on request', () => {
     expect((await c.commit(A.idToken, [c.update(R('pub'), rec(A))])).status).toBe(200);
   });
 
+  it('applies a commit and then drops its connection: the write is stored, the writer hears nothing', async () => {
+    cloud.dropAfterCommit();
+    expect((await c.get(A.idToken, R('meta'))).status).toBe(200);
+    const body = { ...rec(A), d: S('{"cats":[],"updatedAt":7,"by":"lost"}') };
+    await expect(c.commit(A.idToken, [c.update(R('pub'), body)])).rejects.toThrow();
+    expect(cloud.doc(`g5/${gid}/r/pub`)!.d).toEqual(S('{"cats":[],"updatedAt":7,"by":"lost"}'));
+    expect((await c.commit(A.idToken, [c.update(R('pub'), rec(A))])).status).toBe(200);
+  });
+
   it('hangs a request until the caller gives up', async () => {
     cloud.hangNext();
     const gaveUp = fetch(`${cloud.url}v1/${c.root}/${R('meta')}`, {

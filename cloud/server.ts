@@ -203,6 +203,12 @@ export async function startCloud(opts: CloudOptions = {}): Promise<LocalCloud> {
       return;
     }
     const fault = takeFault(path);
+    if (fault?.kind === 'lose') {
+      // the write goes through; its answer never arrives
+      await route(req, path, url.searchParams);
+      req.socket.destroy();
+      return;
+    }
     if (fault) skipBody(req);
     if (fault?.kind === 'drop') {
       req.socket.destroy();

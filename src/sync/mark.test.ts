@@ -116,7 +116,8 @@ describe('rights at the mark', () => {
       g.srv!.sig!.m_c = sigOf(g, 'm_c');
       g.members.c.name = 'See';
     }, 'm_c', {}, { m_c: 1 }],
-    ['new categories: the public part any member writes', (g) => (g.meta.cats = [{ id: 'c1', n: 'Fuel', e: '⛽' }]), 'meta', { pub: 1 }, undefined],
+    // the group record itself is the admin's: it is taken back from the server, stamp and all
+    ['new categories: the public part any member writes', (g) => (g.meta.cats = [{ id: 'c1', n: 'Fuel', e: '⛽' }]), 'meta', { pub: 1 }, { meta: 1 }],
   ])('%s', (_, change, rid, dirty, revert) => {
     const g = onLayout();
     S.groups[GID] = g;

@@ -77,7 +77,7 @@ function markGone(g: Group, book: SyncBook, mid: string): void {
 }
 
 /** Decides one record; true when it may be queued. */
-function decide(g: Group, book: SyncBook, rid: string): boolean {
+function decide(g: Group, book: SyncBook, rid: string, quiet: boolean): boolean {
   const me = meOf(g.id);
   const onLayout = !!g.srv?.t0;
   const differs = () => sigOf(g, rid) !== (serverSig(g, rid) ?? '');
@@ -94,7 +94,8 @@ function decide(g: Group, book: SyncBook, rid: string): boolean {
   if (rid === 'meta') {
     markPub(g, book);
     if (!onLayout || isAdmin(g, me)) return true;
-    if (differs()) markRevert(book, rid);
+    // the record is the admin's: a change of its public part alone still takes the admin's copy back, stamp and all
+    if (differs() || !quiet) markRevert(book, rid);
     return false;
   }
   if (rid.startsWith('m_')) {
@@ -139,7 +140,7 @@ export function mark(gid: string, rid: string, quiet = false): void {
     if (!syncable(g)) return;
     const book = bookOf(S, gid);
     const was = new Set(Object.keys(book.dirty));
-    if (decide(g, book, rid)) {
+    if (decide(g, book, rid, quiet)) {
       const known = serverSig(g, rid);
       if (!(quiet && known !== undefined && known === sigOf(g, rid))) book.dirty[rid] = 1;
     }

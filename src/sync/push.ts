@@ -355,8 +355,12 @@ async function send(g: Group, me: string): Promise<void> {
 export async function revertAll(gid: string): Promise<void> {
   const book = bookOf(S, gid);
   const ids = Object.keys(isObj(book.revert) ? book.revert : {});
-  if (!ids.length || !own(S.groups, gid)) return;
+  const g = own(S.groups, gid);
+  if (!ids.length || !g) return;
   book.revert = dict();
+  // a group record that differs from the admin's only in its stamp and public part changes nothing the person sees
+  const quiet = sigOf(g, 'meta') === own(g.srv?.sig, 'meta');
+  const told = ids.filter((rid) => rid !== 'meta' || !quiet);
   for (const rid of ids) {
     let doc: unknown;
     try {
@@ -371,6 +375,6 @@ export async function revertAll(gid: string): Promise<void> {
     if (isObj(doc)) take(gid, [{ document: doc as { name?: unknown; fields?: unknown } }], { force: true });
   }
   persist();
-  callHook(() => Cloud.onRevert(gid, ids));
+  if (told.length) callHook(() => Cloud.onRevert(gid, told));
 }
 

@@ -1,26 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookOf } from '../core/books';
 import { now, setClock, uid } from '../core/clock';
-import { dict } from '../core/dict';
 import { stamp } from '../core/records';
 import { changed } from '../core/revs';
 import { adopt, blank, S } from '../core/state';
-import type { AppState, Entry, Group, GroupMeta, Member } from '../core/types';
+import type { AppState, Entry, Group, GroupMeta } from '../core/types';
 import { httpLimits } from '../frame/http';
 import { Cloud } from './cloud';
-import { install } from './install';
-import { mark, markAll, setCloud } from './mark';
+import { mark } from './mark';
 import { take, type Row } from './pull';
 import { resetRun } from './run';
 import { useCloud } from '../../test-support/with-cloud';
-import { has } from '../base/ops';
-import { install as installRecords } from '../core/records';
-import { install as installMoney } from '../core/money';
-import { install as installMerge } from '../core/merge';
-import { install as installGuard } from '../core/guard';
+import { addEntry, joinAs, newGroup, phone, prepareSync, records } from '../../test-support/phones';
 
 const ctx = useCloud();
-let n = 0;
 
 const DAY = 86_400_000;
 /** The true time: the server's clock, moved on by `pass`. */
@@ -33,19 +26,7 @@ const pass = (ms: number) => {
 /** This phone's clock: the true time and `off` ms. */
 const clockOff = (off: number) => setClock(() => truth() + off);
 
-beforeEach(() => {
-  if (!has('mergeGroup')) {
-    installRecords();
-    installMoney();
-    installMerge();
-    installGuard();
-  }
-  install();
-  // the tests start every run themselves
-  setCloud({ soon: () => {} });
-  resetRun();
-  for (const k of ['onChange', 'onClaimFail', 'onRevert', 'onUpdate', 'onRules'] as const) Cloud[k] = vi.fn();
-});
+beforeEach(prepareSync);
 afterEach(() => {
   setClock(null);
   base = 0;
@@ -53,50 +34,8 @@ afterEach(() => {
   ctx.cloud.clearFaults();
 });
 
-/** A phone: its own saved state, signed in to its own cloud account. */
-async function phone(name: string): Promise<AppState> {
-  const st = adopt(blank());
-  const email = `${name}.${++n}@example.com`;
-  await Cloud.signUp(email, 'secret-1');
-  st.profile = { name, handle: name.toLowerCase(), email, upi: '', tone: 0 };
-  return st;
-}
-
-function newGroup(names: string[]): { g: Group; ids: string[] } {
-  const ids = names.map(() => uid());
-  const g: Group = { id: uid(), kind: 'shared', color: 1, createdAt: now(), meta: stamp<GroupMeta>({ name: 'Goa', owner: ids[0] }), members: dict(), items: dict() };
-  names.forEach((name, i) => (g.members[ids[i]] = stamp<Member>({ id: ids[i], name, tone: i, createdAt: now() + i, joined: i === 0 })));
-  S.groups[g.id] = g;
-  S.order.unshift(g.id);
-  S.local[g.id] = { me: ids[0], budget: 0 };
-  markAll(g.id);
-  return { g, ids };
-}
-
-function addEntry(g: Group, paidBy: string, over: Partial<Entry> = {}): Entry {
-  const ids = Object.keys(g.members);
-  const e: Entry = stamp<Entry>({ id: uid(), type: 'expense', desc: 'Dinner', cat: 'food', amount: 90000, paidBy, split: { mode: 'equal', ids }, date: '2026-12-01', createdAt: now(), createdBy: paidBy, ...over });
-  g.items[e.id] = e;
-  mark(g.id, 'i_' + e.id);
-  return e;
-}
-
-/** Joins the group on this phone as member `mid`, as the join and the who-am-I screens do. */
-async function joinAs(gid: string, mid: string): Promise<Group> {
-  await Cloud.join!(Cloud.fmtCode(gid));
-  S.local[gid] = { me: mid, budget: 0 };
-  return S.groups[gid];
-}
-
 const docFields = (path: string) => ctx.cloud.doc(path) as Record<string, Record<string, unknown>> | null;
 const body = (gid: string, rid: string) => JSON.parse(String(docFields(`g5/${gid}/r/${rid}`)!.d.stringValue));
-/** The records both phones hold, without what is the phone's own. */
-const records = (st: AppState, gid: string) => {
-  const g = st.groups[gid];
-  // "joined" of someone else is not sent: unset and false say the same
-  return JSON.parse(JSON.stringify({ meta: g.meta, members: g.members, items: g.items }), (k, v) => (k === 'joined' && v === false ? undefined : v));
-};
-
 describe('a group shared between two phones', () => {
   it('goes up with its claim and owners, comes down on the other phone, and both end with the same records', async () => {
     const a = await phone('Asha');
@@ -557,6 +496,9 @@ describe('the group record on a phone whose member is not the admin', () => {
     adopt(b);
     touchMeta(gb, (m) => (m.cats = [snacks]));
     await Cloud.syncAll();
+    // the group record is taken back quietly: nothing the person sees was undone
+    expect(Cloud.onRevert).not.toHaveBeenCalled();
+    expect(records(b, g.id).meta.updatedAt).toBe(records(c, g.id).meta.updatedAt);
     adopt(a);
     await Cloud.syncAll();
     expect(Cloud.status().state).toBe('ok');
