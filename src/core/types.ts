@@ -307,15 +307,16 @@ export interface SyncBook {
   /** Server time of the newest record read; "" reads everything. */
   seen: string;
   all: boolean;
-  revert?: IdMap<1>;
+  /** Record id to 1, or to 2 when its coming back undoes nothing the person sees. */
+  revert?: IdMap<1 | 2>;
   refused?: IdMap<number>;
   refusedAt?: Ms;
   claimFail?: string;
   v5?: boolean;
   moving?: boolean;
   meta5?: boolean;
-  /** Record id to the clock correction it was stamped under, while that correction was not yet the server's word. */
-  made?: IdMap<number>;
+  /** Record id to the clock correction it was stamped under and the corrected time then, while that correction was not yet the server's word. */
+  made?: IdMap<[number, number]>;
 }
 
 /** The cloud sign-in. */

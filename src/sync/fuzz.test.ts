@@ -5,7 +5,8 @@
  * quiet, and they must agree with each other and the server, and keep every
  * write the server took unless a write made later replaced it.
  *
- * ZELBAR_FUZZ_SEEDS (seeds per phone count) and ZELBAR_FUZZ_STEPS make the run longer.
+ * ZELBAR_FUZZ_SEEDS (seeds per phone count) and ZELBAR_FUZZ_STEPS make the run longer;
+ * ZELBAR_FUZZ_AGAIN ("5:5013,3:3001") runs the seeds a failure printed.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, uid } from '../core/clock';
@@ -25,6 +26,8 @@ const ctx = useCloud();
 beforeEach(prepareSync);
 
 const SEEDS = Number(process.env.ZELBAR_FUZZ_SEEDS) || 0;
+/** Seeds to run again, as "phones:seed" joined by commas. */
+const AGAIN = (process.env.ZELBAR_FUZZ_AGAIN ?? '').split(',').filter(Boolean).map((x) => x.split(':').map(Number) as [number, number]);
 const STEPS = Number(process.env.ZELBAR_FUZZ_STEPS) || 150;
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -390,5 +393,6 @@ describe('phones on one group, seeded', () => {
     for (const s of seeds) cases.push([count, s]);
     for (let i = 0; i < SEEDS; i++) cases.push([count, 1000 * count + i]);
   }
+  cases.push(...AGAIN);
   it.each(cases)('%i phones, seed %i, end in agreement', async (count, seed) => run(seed, count, STEPS), 600_000);
 });

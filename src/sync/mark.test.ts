@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { now } from '../core/clock';
 import { bookOf } from '../core/books';
 import { dict } from '../core/dict';
 import { adopt, blank, install, KEY, S } from '../core/state';
@@ -32,7 +33,7 @@ describe('mark', () => {
     mark(GID, 'i_e1');
     mark(GID, 'meta');
     // no server has said how this phone's clock stands: the stamps' correction is noted for later
-    expect(S.sync![GID]).toEqual({ dirty: { i_e1: 1, meta: 1 }, seen: '', all: false, made: { i_e1: 0, meta: 0 } });
+    expect(S.sync![GID]).toEqual({ dirty: { i_e1: 1, meta: 1 }, seen: '', all: false, made: { i_e1: [0, now()], meta: [0, now()] } });
     expect(soon).toHaveBeenCalledTimes(2);
     expect(localStorage.getItem(KEY)).toBeNull();
     const setItem = vi.spyOn(Storage.prototype, 'setItem');
@@ -105,7 +106,7 @@ describe('rights at the mark', () => {
     return g;
   }
 
-  it.each<[string, (g: Group) => void, string, Record<string, 1>, Record<string, 1> | undefined]>([
+  it.each<[string, (g: Group) => void, string, Record<string, 1>, Record<string, 1 | 2> | undefined]>([
     ['an entry someone else owns, changed here', (g) => (g.items.e1.amount = 5), 'i_e1', {}, { i_e1: 1 }],
     ['the group record, by someone who is not admin', (g) => (g.meta.name = 'Mine now'), 'meta', {}, { meta: 1 }],
     ['a member another account claimed', (g) => (g.members.b.name = 'Bee'), 'm_b', {}, { m_b: 1 }],
@@ -117,7 +118,7 @@ describe('rights at the mark', () => {
       g.members.c.name = 'See';
     }, 'm_c', {}, { m_c: 1 }],
     // the group record itself is the admin's: it is taken back from the server, stamp and all
-    ['new categories: the public part any member writes', (g) => (g.meta.cats = [{ id: 'c1', n: 'Fuel', e: '⛽' }]), 'meta', { pub: 1 }, { meta: 1 }],
+    ['new categories: the public part any member writes', (g) => (g.meta.cats = [{ id: 'c1', n: 'Fuel', e: '⛽' }]), 'meta', { pub: 1 }, { meta: 2 }],
   ])('%s', (_, change, rid, dirty, revert) => {
     const g = onLayout();
     S.groups[GID] = g;
@@ -135,6 +136,8 @@ describe('rights at the mark', () => {
     g.members.b.deleted = true;
     mark(GID, 'm_b');
     expect(S.sync![GID].dirty).toEqual({ meta: 1 });
+    // the member record itself comes back from the server, without a word
+    expect(S.sync![GID].revert).toEqual({ m_b: 2 });
     expect(g.meta.gone).toEqual(['b']);
     expect(g.members.b.gone).toBe(true);
   });

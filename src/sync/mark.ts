@@ -37,10 +37,13 @@ export function markOn(): boolean {
   return cloudOn();
 }
 
-/** Marks the record to be put back from the server at the next push. */
-export function markRevert(book: SyncBook, rid: string): void {
+/** The put-back mark of a record whose coming back undoes nothing the person sees, so nothing is said. */
+export const QUIET = 2;
+
+/** Marks the record to be put back from the server at the next push; quietly unless some mark of it is not. */
+export function markRevert(book: SyncBook, rid: string, quiet = false): void {
   if (!isObj(book.revert)) book.revert = dict();
-  book.revert[rid] = 1;
+  book.revert[rid] = quiet && own(book.revert, rid) !== 1 ? QUIET : 1;
 }
 
 /** A shared group this phone syncs: on the phone, not personal, not a practice group. */
@@ -74,6 +77,8 @@ function markGone(g: Group, book: SyncBook, mid: string): void {
   g.meta.updatedAt = Math.max(fixedNow(), old + 1);
   g.meta.by = S.device;
   book.dirty.meta = 1;
+  // the member record stays its claimer's: the server's copy comes back, and the list marks it removed
+  markRevert(book, 'm_' + mid, true);
 }
 
 /** Decides one record; true when it may be queued. */
@@ -95,7 +100,8 @@ function decide(g: Group, book: SyncBook, rid: string, quiet: boolean): boolean 
     markPub(g, book);
     if (!onLayout || isAdmin(g, me)) return true;
     // the record is the admin's: a change of its public part alone still takes the admin's copy back, stamp and all
-    if (differs() || !quiet) markRevert(book, rid);
+    if (differs()) markRevert(book, rid);
+    else if (!quiet) markRevert(book, rid, true);
     return false;
   }
   if (rid.startsWith('m_')) {

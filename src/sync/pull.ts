@@ -22,7 +22,7 @@ import { leaveOutStrangers } from './strangers';
 import { answerId, fBool, fInt, fStr, fTexts, fTime, isMemberId, isoMs, ridOf, SCHEMA, srvOf, timeMs } from './layout';
 import { cleanStamps, mergePub, samePub } from './pub';
 import { meOf, myUid } from './rights';
-import { learn, settleMade } from './server-clock';
+import { learn } from './server-clock';
 import { authed } from './session';
 
 /** How far the query reaches back from the cursor, so records written around it are not missed. */
@@ -404,7 +404,7 @@ export async function pull(gid: string, look = false, second = false, old = fals
     if (Number.isFinite(t) && !(t <= server)) server = t;
   }
   // the server's clock, learned before anything read is checked against the present
-  if (learn(server, sent, got) && !look) settleMade();
+  learn(server, sent, got);
   if (!look && !second && cursor && Number.isFinite(server) && timeMs(cursor) - server > SKEW_MS) {
     // a cursor ahead of the server's clock would hide every later change
     bookOf(S, gid).seen = '';

@@ -16,7 +16,7 @@ import { statusOf } from '../frame/http';
 import { docBase } from './addresses';
 import { Cloud } from './cloud';
 import { AHEAD_MS, docName, recordOf, recUrl, iv, isMemberId, isoMs, lv, ownersOf, SCHEMA, sigOf, srvOf, sv, timeMs, tv, type Fields } from './layout';
-import { markAll, markRevert } from './mark';
+import { markAll, markRevert, QUIET } from './mark';
 import { take } from './pull';
 import type { Owners } from './answers';
 import { boundMember, isAdmin, mayEntry, maySendMember, meOf, myUid, ownersKnown } from './rights';
@@ -354,13 +354,11 @@ async function send(g: Group, me: string): Promise<void> {
 /** Puts back from the server every record marked for it; a missing one is skipped. */
 export async function revertAll(gid: string): Promise<void> {
   const book = bookOf(S, gid);
-  const ids = Object.keys(isObj(book.revert) ? book.revert : {});
-  const g = own(S.groups, gid);
-  if (!ids.length || !g) return;
+  const marks = isObj(book.revert) ? book.revert : dict<1 | 2>();
+  const ids = Object.keys(marks);
+  if (!ids.length || !own(S.groups, gid)) return;
   book.revert = dict();
-  // a group record that differs from the admin's only in its stamp and public part changes nothing the person sees
-  const quiet = sigOf(g, 'meta') === own(g.srv?.sig, 'meta');
-  const told = ids.filter((rid) => rid !== 'meta' || !quiet);
+  const told = ids.filter((rid) => marks[rid] !== QUIET);
   for (const rid of ids) {
     let doc: unknown;
     try {
@@ -368,7 +366,7 @@ export async function revertAll(gid: string): Promise<void> {
     } catch (e) {
       if (statusOf(e) === 404) continue;
       // what was not read yet stays marked, so a later run still puts it back
-      for (const left of ids.slice(ids.indexOf(rid))) markRevert(book, left);
+      for (const left of ids.slice(ids.indexOf(rid))) markRevert(book, left, marks[left] === QUIET);
       persist();
       throw e;
     }

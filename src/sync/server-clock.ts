@@ -28,27 +28,46 @@ export function learn(serverMs: number, sent: number, got: number): boolean {
   const was = fixState();
   if (was.sure && Math.abs(off - was.off) < SAME_MS) return true;
   learnFix(off);
+  if (!was.sure) settleMade();
   return true;
 }
 
-/** Notes, for records stamped while the correction is not yet sure, the correction they were stamped under. */
+/** What a book notes of a stamp made before the correction was sure: the correction then, and the corrected time. */
+type Made = [off: number, at: number];
+const isMade = (v: unknown): v is Made => Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
+
+/**
+ * Notes, for records stamped while the correction is not yet sure, the
+ * correction they were stamped under and when; the public part keeps the
+ * first such time, since every one of its stamps since is of that kind.
+ */
 export function noteMade(book: SyncBook, rids: string[]): void {
   const { off, sure } = fixState();
   if (sure) return;
   if (!isObj(book.made)) book.made = Object.create(null) as NonNullable<SyncBook['made']>;
-  for (const rid of rids) book.made![rid] = off;
+  const at = fixedNow();
+  for (const rid of rids) {
+    const was = own(book.made, rid);
+    book.made![rid] = rid === 'pub' && isMade(was) && was[0] === off ? was : [off, at];
+  }
 }
 
-/** Moves one of this phone's stamps by `d`, never past the present. */
-function move(t: unknown, d: number): number | undefined {
-  return typeof t === 'number' && Number.isFinite(t) ? Math.min(t + d, fixedNow()) : undefined;
+/**
+ * A stamp made at `at` under a correction now known to be `d` short: the time
+ * it was made; a stamp above `at` rose past another copy's and stays above it.
+ */
+function fixed(t: number, at: number, d: number): number {
+  return Math.min(Math.max(at + d, t > at ? t : -Infinity), fixedNow());
 }
 
-/** The public part keeps per-category and settled-on stamps made with its own; they move with it. */
-function movePub(p: PublicPart, d: number): void {
-  const at = p.updatedAt;
-  if (isObj(p.catAt)) for (const id of Object.keys(p.catAt)) if (p.catAt[id] === at) p.catAt[id] = move(at, d)!;
-  if (p.setAt === at && typeof at === 'number') p.setAt = move(at, d);
+/** The public part's stamps made here since `from` (and before the present, as it was read then) move by `d`. */
+function movePub(p: PublicPart, from: number, d: number): void {
+  const to = fixedNow() - d;
+  const mine = (t: unknown): t is number => typeof t === 'number' && t >= from && t <= to;
+  const move = (t: number) => Math.min(t + d, fixedNow());
+  if (isObj(p.catAt)) for (const id of Object.keys(p.catAt)) if (mine(p.catAt[id])) p.catAt[id] = move(p.catAt[id]);
+  if (mine(p.setAt)) p.setAt = move(p.setAt);
+  if (mine(p.updatedAt)) p.updatedAt = move(p.updatedAt);
 }
 
 /** Once the correction is sure: every record noted as stamped under another one gets the time it was made. */
@@ -60,13 +79,13 @@ export function settleMade(): void {
     const g = own(S.groups, gid);
     if (!book || !isObj(book.made)) continue;
     for (const rid of Object.keys(book.made)) {
-      const d = off - book.made[rid];
+      const made: unknown = book.made[rid];
       const rec = g && (recordOf(g, rid) as Stamped | undefined);
-      if (!rec || rec.by !== S.device || Math.abs(d) < MOVE_MS) continue;
-      if (rid === 'pub') movePub(rec as PublicPart, d);
-      const t = move(rec.updatedAt, d);
-      if (t === undefined) continue;
-      rec.updatedAt = t;
+      if (!isMade(made) || !rec || rec.by !== S.device || typeof rec.updatedAt !== 'number') continue;
+      const d = off - made[0];
+      if (Math.abs(d) < MOVE_MS) continue;
+      if (rid === 'pub') movePub(rec as PublicPart, made[1] - 5, d);
+      else rec.updatedAt = fixed(rec.updatedAt, made[1], d);
       changed(rec);
     }
     delete book.made;

@@ -508,7 +508,7 @@ describe('the group record on a phone whose member is not the admin', () => {
     await Cloud.syncAll();
     sees(gb, ids);
     expect(gb.meta.cats).toEqual([snacks]);
-    expect(records(b, g.id).meta).toEqual(records(a, g.id).meta);
+    expect(records(b, g.id)).toEqual(records(a, g.id));
     adopt(c);
     await Cloud.syncAll();
     expect(records(c, g.id)).toEqual(records(b, g.id));
