@@ -62,8 +62,8 @@ async function settled(page: Page): Promise<void> {
 
 /**
  * Every figure on screen whose text does not fit its box: a text with a digit, any line of which
- * runs past the screen or past an ancestor that clips it (an ellipsis, a card, a scroller). The
- * banner is left out: its lines keep their ellipsis.
+ * runs past the screen or past an ancestor that clips it (an ellipsis, a card, a scroller), or an
+ * amount split between lines. The banner is left out: its lines keep their ellipsis.
  */
 const cutFigures = (page: Page) =>
   page.evaluate(() => {
@@ -76,6 +76,13 @@ const cutFigures = (page: Page) =>
       if (!figure.test(text) || !el || el.closest('#island, .sr-only')) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const range = document.createRange();
+      // a figure that wraps goes to the next line whole, never split between its digits
+      for (const m of text.matchAll(/₹?\d[\d,.]*/g)) {
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width).map((r) => Math.round(r.top)));
+        if (lines.size > 1) out.push(`${el.className || el.tagName} "${m[0]}" split over ${lines.size} lines`);
+      }
       range.selectNodeContents(n);
       for (const r of Array.from(range.getClientRects())) {
         if (!r.width) continue;
@@ -156,6 +163,8 @@ describe.skipIf(!hasChromium)('at 200 % text', () => {
     await page.click(`${view} [data-act="detail"][data-id="e1"]`);
     await page.waitForSelector('#detmodal.open .det-hero');
     await look('detail');
+    await page.evaluate(() => document.getElementById('detmodal')!.scrollTo(0, 1e5));
+    await look('detail, its rows');
     await close('#detmodal');
     await page.click('#dock [data-act="add"]');
     await page.waitForSelector('#composer.open #amtIn');
