@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import hostile from '../../host/hostile-text.json';
 import { dict, put } from './dict';
 import { stamp } from './records';
 import { changed } from './revs';
-import { checkSaves, checkText, saveText } from './save-text';
+import { checkSaves, checkText, saveText, warmSaves } from './save-text';
 import { adopt, blank, install, KEY, persist, S } from './state';
 import type { Answer, AppState, Entry, Group } from './types';
 import { mark } from '../sync/mark';
@@ -38,10 +38,15 @@ function doc(): AppState {
 
 const g1 = () => S.groups.g1;
 
-describe('the saved text after a change', () => {
+const warmed = () => expect(warmSaves(S)(Infinity)).toBe(false);
+
+describe.each<[string, () => void]>([
+  ['a save', () => saveText(S)],
+  ['its pieces were made ahead', warmed],
+])('the saved text after %s, then a change', (_, ready) => {
   beforeEach(() => {
     adopt(doc());
-    saveText(S);
+    ready();
   });
 
   // each change is followed by a save and compared with a whole stringify of the same document
@@ -104,6 +109,42 @@ describe('the saved text after a change', () => {
     stamp(g1().items.__proto__).desc = '","__proto__":{';
     expect(saveText(S)).toBe(JSON.stringify(S));
     expect(Object.keys(JSON.parse(saveText(S)!).groups.g1.items)).toEqual(Object.keys(g1().items));
+  });
+});
+
+describe('pieces made ahead of the first save', () => {
+  beforeEach(() => adopt(doc()));
+
+  /** The records of the long group written afresh by the next save. */
+  function writtenAfresh(): unknown[] {
+    const spy = vi.spyOn(JSON, 'stringify');
+    try {
+      saveText(S);
+      const long = new Set(Object.values(S.groups.g2.items));
+      return spy.mock.calls.map((c) => c[0]).filter((v) => long.has(v as Entry));
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it('leave the first save after one change to write that record alone', () => {
+    expect(writtenAfresh()).toHaveLength(600);
+    adopt(doc());
+    warmed();
+    const e = stamp(Object.assign(S.groups.g2.items.g2e300, { desc: 'Lunch' }));
+    expect(writtenAfresh()).toEqual([e]);
+    expect(saveText(S)).toBe(JSON.stringify(S));
+  });
+
+  it('are made a slice at a time, and a save made between slices keeps its own', () => {
+    const slice = warmSaves(S);
+    // a slice that is already over makes nothing and leaves everything to come
+    expect(slice(0)).toBe(true);
+    S.groups.g2.items.g2e5 = entry('g2e5', 'Cab');
+    expect(saveText(S)).toBe(JSON.stringify(S));
+    while (slice(performance.now() + 5));
+    stamp(S.groups.g2.items.g2e5).amount = 1;
+    expect(saveText(S)).toBe(JSON.stringify(S));
   });
 });
 

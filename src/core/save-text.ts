@@ -206,6 +206,74 @@ const stateText = fields({
   known: every(fields({ groups: groupsText, trash: trashText })),
 });
 
+/** A map's kept text made from nothing, as a first save would make it. */
+interface Warming {
+  map: Record<string, unknown>;
+  c: MapCache;
+  i: number;
+}
+
+/** The record maps of every group in `doc.groups`, in map order: entries, then the server view's. */
+function recordMaps(doc: unknown): Array<Record<string, unknown>> {
+  const out: Array<Record<string, unknown>> = [];
+  const groups = plain(doc) ? doc.groups : undefined;
+  if (!plain(groups)) return out;
+  for (const g of Object.values(groups)) {
+    if (!plain(g)) continue;
+    const srv = plain(g.srv) ? g.srv : {};
+    for (const m of [g.items, srv.sig, srv.own, ...(plain(srv.resp) ? Object.values(srv.resp) : [])]) if (plain(m)) out.push(m);
+  }
+  return out;
+}
+
+/**
+ * Makes the kept pieces of every record map of `doc`'s groups ahead of its
+ * first save, so that save makes only what changed meanwhile. Each call runs
+ * until `until` (a \`performance.now()\` time) and says whether more remains.
+ * A map a save has kept text for is skipped; a record changed after its piece
+ * was made is made again by the save, as after any change.
+ */
+export function warmSaves(doc: unknown): (until: number) => boolean {
+  let queue: Array<Record<string, unknown>> | null = null;
+  let w: Warming | null = null;
+  return (until) => {
+    queue ??= recordMaps(doc);
+    while (performance.now() < until) {
+      if (!w) {
+        const map = queue.shift();
+        if (!map) return false;
+        if (maps.has(map)) continue;
+        const keys = Object.keys(map);
+        const n = keys.length;
+        w = { map, i: 0, c: { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '' } };
+      }
+      const { map, c } = w;
+      const n = c.keys.length;
+      const end = Math.min(n, w.i + BLOCK);
+      for (let i = w.i; i < end; i++) {
+        const k = c.keys[i];
+        const v = map[k];
+        c.vals[i] = v;
+        c.revs[i] = typeof v === 'object' && v !== null ? revOf(v) : 0;
+        c.pieces[i] = pieceText(k, v);
+      }
+      w.i = end;
+      if (end < n) continue;
+      let text = '';
+      for (let b = 0; b * BLOCK < n; b++) {
+        const t = c.pieces.slice(b * BLOCK, Math.min(n, (b + 1) * BLOCK)).filter((p) => p !== undefined).join(',');
+        c.blocks.push(t);
+        if (t) text += (text ? ',' : '') + t;
+      }
+      c.text = '{' + text + '}';
+      // a save made while this one was under way keeps what it made
+      if (!maps.has(map)) maps.set(map, c);
+      w = null;
+    }
+    return true;
+  };
+}
+
 /**
  * The text of the saved document `doc`, equal to `JSON.stringify(doc)`
  * (undefined where that is). Fails as `JSON.stringify` does (a cycle, a

@@ -7,6 +7,8 @@ import { now } from '../core/clock';
 import { G, L } from '../core/records';
 import { S, adopt, load, persist, ui } from '../core/state';
 import { applyTheme, watchSystemTheme } from './theme';
+import { warmSaves } from '../core/save-text';
+import { whenIdle } from './idle';
 import { baseGo } from './views';
 import { scr } from './screen';
 import { guard } from './errors';
@@ -92,6 +94,8 @@ export function install(): void {
   watchSystemTheme();
   bootStep();
   onReady(() => ops.shellBoot());
+  // the saved text of every record, ready before the first change is saved
+  onReady(() => whenIdle(warmSaves(S)));
   onReady(() =>
     setTimeout(() =>
       guard(() => {

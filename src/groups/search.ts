@@ -8,7 +8,8 @@ import { catOf, catsOf } from '../composer/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { payerIds } from '../core/money';
-import { balances, shares } from '../core/figures';
+import { balances, perGroup, shares } from '../core/figures';
+import { revOf } from '../core/revs';
 import { G, held, meId, members, mname, receiverOf, who, gname } from '../core/records';
 import { S, ui } from '../core/state';
 import { esc } from '../frame/html';
@@ -20,6 +21,8 @@ import { html, setHTML, unsafeRaw, type Markup } from '../frame/html';
 import { I, iconOr } from '../frame/icons';
 import { Q } from '../frame/quips';
 import { sheetOpen } from '../frame/sheet';
+import { onReady } from '../frame/boot';
+import { whenIdle, type Slice } from '../frame/idle';
 import { balWords, groupLine } from './words';
 import { memo } from './memo';
 import { parseQuery, type SearchQuery } from './search-query';
@@ -59,8 +62,15 @@ interface Names {
   person: (id: string) => string;
 }
 
-// the found-by text of an entry, kept until the entry or its group's names change
-const texts = new WeakMap<Entry, { stamp: string; text: string }>();
+/** An entry's name in lower case and the text it is found by, kept until the entry or its group's names change. */
+interface Found {
+  rev: number;
+  at: unknown;
+  stamp: string;
+  desc: string;
+  text: string;
+}
+const texts = new WeakMap<Entry, Found>();
 
 function groupStamp(g: Group): string {
   let s = `${g.meta?.updatedAt ?? 0}`;
@@ -68,13 +78,51 @@ function groupStamp(g: Group): string {
   return s;
 }
 
-function entryText(g: Group, e: Entry, names: Names): string {
-  const stamp = `${e.updatedAt ?? 0}/${names.stamp}`;
+function namesOf(g: Group): Names {
+  return { stamp: groupStamp(g), cat: memo((id) => catOf(id, g).n), person: memo((id) => mname(g, id)) };
+}
+
+function foundOf(g: Group, e: Entry, names: Names): Found {
   const kept = texts.get(e);
-  if (kept?.stamp === stamp) return kept.text;
-  const text = foundBy(g, e, names);
-  texts.set(e, { stamp, text });
-  return text;
+  const rev = revOf(e);
+  if (kept && kept.rev === rev && kept.at === e.updatedAt && kept.stamp === names.stamp) return kept;
+  const made: Found = { rev, at: e.updatedAt, stamp: names.stamp, desc: (e.desc ?? '').toLowerCase(), text: foundBy(g, e, names) };
+  texts.set(e, made);
+  return made;
+}
+
+/** The group's entries not deleted, in map order, kept until the group changes. */
+function searchable(g: Group): readonly Entry[] {
+  return perGroup(g, 'searchable entries', (entries) => entries.filter((e) => !e.deleted));
+}
+
+/**
+ * Makes the found-by texts of every group's entries in idle time, so the
+ * first search does not make them all; a slice ends by `until`.
+ */
+function warmTexts(): Slice {
+  let gi = 0;
+  let list: readonly Entry[] = [];
+  let i = 0;
+  let names: Names | null = null;
+  let g: Group | undefined;
+  return (until) => {
+    const order = Array.isArray(S.order) ? S.order : [];
+    while (performance.now() < until) {
+      if (!g || i >= list.length) {
+        if (gi >= order.length) return false;
+        g = own(S.groups, order[gi++]);
+        list = g ? searchable(g) : [];
+        names = g ? namesOf(g) : null;
+        i = 0;
+        continue;
+      }
+      // a group changed meanwhile is read afresh by the search itself
+      const end = Math.min(list.length, i + 200);
+      for (; i < end; i++) foundOf(g, list[i], names!);
+    }
+    return true;
+  };
 }
 
 /** The text an entry is found by: name, categories, people, group, bill lines, and for a payment "payment settle". */
@@ -98,8 +146,9 @@ function entryKept(g: Group, e: Entry, q: SearchQuery, names: Names): boolean {
     const d = typeof e.date === 'string' ? e.date : '';
     if (!d || d < q.from || d > (q.to ?? q.from)) return false;
   }
-  if (!q.words.length || hasAll((e.desc ?? '').toLowerCase(), q.words)) return true;
-  return hasAll(entryText(g, e, names), q.words);
+  if (!q.words.length) return true;
+  const f = foundOf(g, e, names);
+  return hasAll(f.desc, q.words) || hasAll(f.text, q.words);
 }
 
 /** Everything on the phone that matches the text, groups in Home order. */
@@ -123,10 +172,10 @@ export function searchAll(text: string): SearchResult {
       }
     }
     const me = meId(gid);
-    const names: Names = { stamp: groupStamp(g), cat: memo((id) => catOf(id, g).n), person: memo((id) => mname(g, id)) };
-    for (const e of Object.values(g.items)) {
-      if (e.deleted || !entryKept(g, e, q, names)) continue;
-      const score = q.words.length && hasAll((e.desc ?? '').toLowerCase(), q.words) ? 0 : 1;
+    const names = namesOf(g);
+    for (const e of searchable(g)) {
+      if (!entryKept(g, e, q, names)) continue;
+      const score = q.words.length && hasAll(foundOf(g, e, names).desc, q.words) ? 0 : 1;
       r.items.push({ g, e, score: q.words.length ? score : 1 });
       if (e.type !== 'expense' || held(e)) continue;
       const sign = e.refund ? -1 : 1;
@@ -176,6 +225,22 @@ export function hint(text: string): Markup {
   return html`<button class="chip" data-act="search-try" data-k="${text}">${text}</button>`;
 }
 
+/** How many expenses not deleted each first category has, in first-seen order; kept until the group changes. */
+function catCounts(g: Group): ReadonlyArray<[string, { n: string; c: number }]> {
+  return perGroup(g, 'search category counts', (entries) => {
+    const counts = new Map<string, { n: string; c: number }>();
+    for (const e of entries) {
+      if (e.deleted || e.type !== 'expense') continue;
+      const c = catOf(catsOf(e)[0], g);
+      const was = counts.get(c.id);
+      if (was) was.c++;
+      else counts.set(c.id, { n: c.n, c: 1 });
+    }
+    // a list, so the check of kept figures compares every count
+    return [...counts];
+  });
+}
+
 function suggestions(): string[] {
   const counts = new Map<string, { n: string; c: number; first: number }>();
   const others: string[] = [];
@@ -183,12 +248,10 @@ function suggestions(): string[] {
   for (const gid of Array.isArray(S.order) ? S.order : []) {
     const g = own(S.groups, gid);
     if (!g) continue;
-    for (const e of Object.values(g.items)) {
-      if (e.deleted || e.type !== 'expense') continue;
-      const c = catOf(catsOf(e)[0], g);
-      const was = counts.get(c.id);
-      if (was) was.c++;
-      else counts.set(c.id, { n: c.n, c: 1, first: k++ });
+    for (const [id, c] of catCounts(g)) {
+      const was = counts.get(id);
+      if (was) was.c += c.c;
+      else counts.set(id, { n: c.n, c: c.c, first: k++ });
     }
     const me = meId(gid);
     for (const m of members(g)) {
@@ -366,6 +429,7 @@ export function install(): void {
   define('closeSearch', closeSearch);
   define('renderSearch', renderSearch);
   define('tidySearch', tidySearch);
+  onReady(() => whenIdle(warmTexts()));
   document.addEventListener('click', onTap, true);
   document.addEventListener('input', onInput);
   wrap('handleBack', (next) => () => {
