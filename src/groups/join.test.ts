@@ -64,6 +64,15 @@ describe('shared text', () => {
     expect(JSON.parse(localStorage.getItem('zelbar.v2')!).pendingJoin).toBe(S.pendingJoin);
   });
 
+  it('a join link for a group already here opens it while signed out, and waits for nothing', () => {
+    cloud(true, false);
+    putGroups(group(GID));
+    window.onIncomingText!(`https://join.zelbar.app/j/${CODE}`);
+    expect([ui.view, ui.gid, ui.tab]).toEqual(['group', GID, 'activity']);
+    expect(banner()[0]).toBe('You are already in this group');
+    expect(S.pendingJoin).toBeUndefined();
+  });
+
   it('a waiting code is taken on the first arrival on Home with a sign-in, and asked about 900 ms later', async () => {
     cloud(true, false);
     window.onIncomingText!(`https://join.zelbar.app/j/${CODE}`);

@@ -168,7 +168,10 @@ function linkLayer(next: (text: string) => void) {
     const code = linkCode(text);
     if (!code) return next(text);
     if (!cloudEnabled()) return warn('Turn on sync to join');
-    if (!S.profile || !signedInWithId()) {
+    // a group already here opens without a sign-in, as a typed code's does
+    const gid = codeParts(code)?.gid;
+    const here = !!S.profile && !!gid && !!G(gid);
+    if (!here && (!S.profile || !signedInWithId())) {
       S.pendingJoin = code;
       persist();
       return;
