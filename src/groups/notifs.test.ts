@@ -78,6 +78,15 @@ describe('the list', () => {
     expect(ops.notifs().map((n) => ops.notifMeta(n)).slice(0, 3)).toEqual(['Bilal suggests an edit', 'Waiting for Bilal', 'Bilal added']);
   });
 
+  it('a payment to me that its payer edited keeps its "paid" row beside "edited"', () => {
+    putGroups(group('g1', { items: { p: entry('p', { type: 'payment', paidBy: 'b', split: { mode: 'equal', ids: ['me'] }, editedBy: 'b', editedAt: T - HOUR, createdAt: T - 2 * HOUR }) } }));
+    expect(kinds()).toEqual([
+      ['edited', 'p', false],
+      ['paid', 'p', false],
+    ]);
+    expect(ops.notifs().map((n) => ops.notifMeta(n))).toEqual(['Bilal edited', 'Bilal paid you']);
+  });
+
   it('without me set: every expense anyone added this week, and nothing else', () => {
     putGroups(busy());
     S.local.g1.me = null;

@@ -93,11 +93,11 @@ function notifsBase(at = now()): Notification[] {
       if (e.deleted) continue;
       const d = disputeRow(g, e, me);
       if (d) rows.push(d);
-      if (edits.has(e.id)) continue;
       const made = num(e.createdAt);
       if (!(at - made < WEEK)) continue;
       const creator = creatorOf(e);
-      if (e.type === 'expense' && creator !== me) rows.push({ g, e, kind: 'added', at: made, who: creator, need: false });
+      // an edit row stands in for "added"; a payment to me still says who paid
+      if (e.type === 'expense' && creator !== me && !edits.has(e.id)) rows.push({ g, e, kind: 'added', at: made, who: creator, need: false });
       if (e.type === 'payment' && me && receiverOf(e) === me && e.paidBy !== me) rows.push({ g, e, kind: 'paid', at: made, who: e.paidBy, need: false });
     }
     rows.push(...later);
