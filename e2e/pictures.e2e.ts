@@ -352,6 +352,37 @@ describe.skipIf(!hasChromium)('pictures read through the AI relay', () => {
     expect(await page.locator('#scanmodal19.open').count()).toBe(0);
   });
 
+  it('a bill picked from the gallery sweeps a copy of its photo, not its released address', async () => {
+    const { page, errors, console: lines } = await phone();
+    await page.locator('#dock [data-act="add"]').click();
+    await page.waitForSelector('#composer.open [data-act="scan19"]');
+    await relayControl('next', { fixture: 'bill' });
+    await page.evaluate(() => {
+      const w = window as unknown as { papers: Array<{ blobs: number; drawn: number }> };
+      w.papers = [];
+      new MutationObserver(() => {
+        for (const paper of Array.from(document.querySelectorAll<HTMLElement>('.zm-paper'))) {
+          if (paper.dataset.noted) continue;
+          paper.dataset.noted = '1';
+          const blobs = Array.from(paper.querySelectorAll('img')).filter((i) => i.src.startsWith('blob:')).length;
+          const c = paper.querySelector('canvas');
+          w.papers.push({ blobs, drawn: c ? c.width * c.height : 0 });
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await page.locator('[data-act="scan19"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#sheet .tile', { hasText: 'Gallery' }).click();
+    await (await chooser).setFiles({ name: 'bill.png', mimeType: 'image/png', buffer: PNG });
+    await page.waitForFunction(() => document.querySelectorAll('#itRows .itn').length === 3, null, { timeout: 15_000 });
+    await page.waitForFunction(() => !document.getElementById('zmLayer')?.children.length);
+    const papers = await page.evaluate(() => (window as unknown as { papers: Array<{ blobs: number; drawn: number }> }).papers);
+    expect(papers).toEqual([{ blobs: 0, drawn: 1 }]);
+    // no load of the released address
+    expect(lines.filter((l) => l.url.startsWith('blob:') || l.text.includes('ERR_FILE_NOT_FOUND'))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('the page alone scans its own sample bill: five lines, the taxes as the extra, the printed total', async () => {
     const { storage } = await signedInState();
     const { page } = await h().phone({ storage });

@@ -9,7 +9,31 @@ import { buzz } from './scene';
 
 export interface BillCtx {
   r: WinRect;
-  src: string;
+  /** The photo as it was drawn on the reading screen, or none when it had not loaded. */
+  pic: HTMLCanvasElement | null;
+}
+
+/**
+ * A copy of the loaded photo, at most as sharp as the paper shows it. The
+ * picked file's address is let go as soon as the photo loads, so the moment
+ * never loads it again.
+ */
+function pictureOf(img: HTMLImageElement, r: WinRect): HTMLCanvasElement | null {
+  const w = img.naturalWidth;
+  const h = img.naturalHeight;
+  if (!img.complete || !w || !h) return null;
+  const k = Math.min(1, (Math.max(r.w, r.h) * (window.devicePixelRatio || 1)) / Math.max(w, h));
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.round(w * k));
+  c.height = Math.max(1, Math.round(h * k));
+  try {
+    const ctx = c.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(img, 0, 0, c.width, c.height);
+  } catch {
+    return null;
+  }
+  return c;
 }
 
 /** The photo's place and picture when the editor opens from a scan. */
@@ -19,7 +43,7 @@ export function billCheck(mode: unknown): BillCtx | null {
   const img = document.getElementById('s19img') as HTMLImageElement | null;
   if (!box || !img || !img.getAttribute('src')) return null;
   const r = wrect(box);
-  return r.w > 0 ? { r, src: img.currentSrc || img.src } : null;
+  return r.w > 0 ? { r, pic: pictureOf(img, r) } : null;
 }
 
 const SWEEP = 760;
@@ -36,12 +60,10 @@ export function playBill(c: BillCtx): void {
   paper.className = 'zm-paper';
   paper.style.width = `${r.w}px`;
   paper.style.height = `${r.h}px`;
-  const img = document.createElement('img');
-  img.src = c.src;
-  img.alt = '';
   const beam = document.createElement('div');
   beam.className = 'zm-beam';
-  paper.append(img, beam);
+  if (c.pic) paper.append(c.pic);
+  paper.append(beam);
   layer().appendChild(paper);
   const at = `translate(${r.x}px, ${r.y}px)`;
   anim(paper, [{ transform: at }, { transform: at }], SWEEP, { e: 'linear', f: 'backwards' });
