@@ -9,6 +9,7 @@ import { entry, group, openGroupView, putGroups, startFrame, tap } from '../../t
 import { UNDO_MS } from './bin';
 import { forgetAsked } from './closing';
 import { pendingDel } from './pending';
+import { hintTick, resetHints, type HintRow } from '../frame/hints';
 
 const T = 1_766_000_000_000;
 const GID = 'a1b2c3d4e5f6a7b8c9';
@@ -419,6 +420,32 @@ describe('Home: Recent and Past groups', () => {
     vi.advanceTimersByTime(400);
     expect([ui.view, ui.gid, scr.det?.id]).toEqual(['group', 'g1', 'c']);
     ops.closeDetail();
+  });
+
+  it('"See all" takes a showing hint bubble away with its ring, and leaves text that merely wears the hint style', () => {
+    const items = Object.fromEntries(['a', 'b', 'c', 'd'].map((id, i) => [id, entry(id, { date: `2026-12-0${i + 1}` })]));
+    show(group('g1', { items }));
+    const all = view().querySelector<HTMLElement>('[data-act="l8-all-recent"]')!;
+    all.getBoundingClientRect = () => ({ left: 100, top: 200, width: 80, height: 30, right: 180, bottom: 230, x: 100, y: 200, toJSON: () => ({}) }) as DOMRect;
+    const words = document.createElement('span');
+    words.className = 'hint';
+    words.textContent = 'Bilal declined this twice';
+    view().appendChild(words);
+    resetHints();
+    S.prefs = undefined;
+    S.profile = { name: 'Asha', handle: 'asha', email: 'a@x.in', upi: '', tone: 0 };
+    $('island')!.classList.remove('on');
+    const rows: HintRow[] = [{ key: 'see-all', at: '[data-act="l8-all-recent"]', when: () => true, words: 'Every entry is here' }];
+    for (let i = 0, t = T + 10_000; i < 5; i++, t += 300) hintTick(rows, t);
+    const bubble = () => Array.from(document.querySelectorAll('body > .hint'));
+    expect(bubble().map((b) => b.textContent)).toEqual(['Every entry is here']);
+    expect(all.classList.contains('hinted')).toBe(true);
+    tap(all);
+    expect(bubble()).toEqual([]);
+    expect(all.classList.contains('hinted')).toBe(false);
+    expect(words.isConnected).toBe(true);
+    ops.closeAllRecent();
+    words.remove();
   });
 
   it('closed groups line up under Past groups, later closed first, an old flag last; "Groups" hides when none is left', () => {

@@ -15,6 +15,7 @@ import type { Entry, Group } from '../core/types';
 import { define, ops, wrap } from '../base/ops';
 import { $, ensureModal } from '../frame/dom';
 import { dispatcher, type Word } from '../frame/dispatch';
+import { hideHint } from '../frame/hints';
 import { html, setHTML, type Markup } from '../frame/html';
 import { I, iconOr } from '../frame/icons';
 import { scr } from '../frame/screen';
@@ -94,7 +95,9 @@ function openAllRecent(): void {
     html`<header class="top"><button class="icon-btn round" data-act="l8-all-close" aria-label="Back">${I.back}</button><h1 class="mtitle">All activity</h1><span class="icon-btn spacer" aria-hidden="true"></span></header><div class="vbody"><div class="list">${rows}</div><div style="height:40px"></div></div>`,
   );
   m.scrollTop = 0;
-  document.querySelectorAll('.hint-bubble, .coach').forEach((b) => b.remove());
+  // the hints engine takes its bubble and its ring away; other text may wear the hint style
+  hideHint(true);
+  document.querySelectorAll('.coach').forEach((b) => b.remove());
   requestAnimationFrame(() => m.classList.add('open'));
 }
 
