@@ -189,7 +189,8 @@ describe.skipIf(!hasChromium)('at 200 % text', () => {
       const s = document.querySelector<HTMLElement>('#paymodal [data-act="pay-remind"] > span:last-child')!;
       return { text: s.textContent, fits: s.scrollWidth <= s.clientWidth };
     });
-    expect(remind.text).toMatch(/^Remind (Meera Iyer|Meera I\.|Meera|M\.)$/);
+    // the whole name does not fit beside "Show QR"; the first name does
+    expect(remind.text).toBe('Remind Meera');
     expect(remind.fits).toBe(true);
     expect(await cutFigures(page)).toEqual([]);
     expect(errors).toEqual([]);
