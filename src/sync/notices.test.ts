@@ -58,6 +58,15 @@ describe('the end of a run', () => {
     expect(banner()).toEqual(['Ready', '']);
     delete S.sync;
   });
+
+  it('counts a claim the server refused for its time among the changes not saved', () => {
+    onGroup();
+    S.sync = { '0123456789abcdef01': { dirty: {}, seen: '', all: true, refused: { c_me: 1 } } };
+    Cloud.onChange(0, 0);
+    vi.advanceTimersByTime(900);
+    expect(banner()).toEqual(['1 change not saved online', "Check this phone's date and time"]);
+    delete S.sync;
+  });
 });
 
 describe('hooks of the sync', () => {
