@@ -42,6 +42,64 @@ function state(): string {
   });
 }
 
+const FLAT = 'f1a2b3c4d5e6f7a8b9';
+const OLD = '0d1e2f3a4b5c6d7e8f';
+
+/**
+ * The same group beside a second open group and a closed one: the add screen
+ * then offers its group button, Home shows Recent with "See all" and Past
+ * groups, and a dinner Bilal asks to remove is on hold.
+ */
+function wide(): string {
+  const s = JSON.parse(state());
+  const t = Date.now() - 86_400_000;
+  const day = new Date(t).toISOString().slice(0, 10);
+  const st = { updatedAt: t, by: DEV };
+  const items = s.groups[GID].items;
+  const copy = (id: string, over: Record<string, unknown>) => ({ ...items.e1, id, createdAt: t + 1, ...over });
+  items.e2 = copy('e2', { desc: 'Ferry', amount: 60000, cat: 'travel' });
+  items.e3 = copy('e3', { desc: 'Scooters', amount: 150000, cat: 'travel', dispute: { by: BILAL, kind: 'delete', status: 'open', note: 'Not mine', at: t + 5 } });
+  items.e4 = copy('e4', { desc: 'Snacks', amount: 30000 });
+  const two = (id: string, name: string, closed?: number) => ({
+    id, kind: 'shared', color: 1, createdAt: t, meta: { name, owner: ASHA, ...(closed ? { closed } : {}), ...st },
+    members: { [ASHA]: s.groups[GID].members[ASHA], [BILAL]: s.groups[GID].members[BILAL] },
+    items: { [`${id}x`]: { ...items.e1, id: `${id}x`, desc: `${name} groceries`, amount: 40000, split: { mode: 'equal', ids: [ASHA, BILAL] }, date: day } },
+  });
+  s.groups[FLAT] = two(FLAT, 'Flat');
+  s.groups[OLD] = two(OLD, 'Manali', t);
+  s.order = [GID, FLAT, OLD];
+  s.local[FLAT] = { me: ASHA, budget: 0 };
+  s.local[OLD] = { me: ASHA, budget: 0 };
+  // the first-time hints have been seen: each would cover the screen it teaches
+  const hints = ['payer', 'split', 'scan', 'units', 'faces', 'dispute', 'row', 'flow', 'stats', 'invite', 'search', 'bell'];
+  s.prefs = { hints: Object.fromEntries(hints.map((k) => [k, 1])) };
+  return JSON.stringify(s);
+}
+
+/** Controls by action word that a keyboard cannot reach or a reader cannot press: anything but a button, link or field. */
+const deadControls = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-act]'))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]'))
+      .filter((el) => !el.matches('button, a[href], input, select, textarea, label, [role="button"][tabindex], [role="link"][tabindex]'))
+      .map((el) => `${el.tagName.toLowerCase()}[${el.dataset.act}] ${(el.textContent ?? '').trim().slice(0, 24)}`),
+  );
+
+/** Controls whose spoken state differs from the state they show ("on"). */
+const stateMismatches = (page: Page) =>
+  page.evaluate(() => {
+    const attr = (el: Element) =>
+      ['aria-checked', 'aria-selected', 'aria-pressed'].find((a) => el.hasAttribute(a) && (a !== 'aria-selected' || el.getAttribute('role') === 'tab'));
+    return Array.from(document.querySelectorAll('[role="radio"], [role="tab"], [role="switch"], [role="checkbox"], [aria-pressed]'))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .flatMap((el) => {
+        const a = attr(el);
+        const said = a ? el.getAttribute(a) : 'none';
+        const shows = el.classList.contains('on') || !!el.querySelector(':scope > .knob.on');
+        return said === String(shows) ? [] : [`${(el as HTMLElement).dataset.act ?? el.tagName} ${(el.textContent ?? '').trim().slice(0, 20)}: says ${a}=${said}, shows ${shows}`];
+      });
+  });
+
 /** The focused element, as a short description a failure can show. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -271,48 +329,139 @@ describe.skipIf(!hasChromium)('keyboard and screen reader', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([false, true])('axe finds nothing on Home, the tabs, the add screen, the pay sheet, the detail, Members and Settings (dark %s)', async (dark) => {
-    const { page, errors } = await start(h, state(), dark);
+  it.each([false, true])('axe finds no A or AA fault on any screen or layer, every control is a button and says its state (dark %s)', async (dark) => {
+    const { page, errors } = await start(h, wide(), dark);
     const found: Record<string, string[]> = {};
     const check = async (name: string) => {
       await settled(page);
       await shot(page, `access-${name}-${dark ? 'dark' : 'light'}`);
-      found[name] = await axe(page);
+      found[name] = [...(await axe(page)), ...(await deadControls(page)), ...(await stateMismatches(page))];
     };
+    const up = (layer: string) => page.waitForFunction((s) => !!document.querySelector(s)?.matches('.open, .on'), layer);
     const back = async (layer: string) => {
       await page.keyboard.press('Escape');
       await page.waitForFunction((s) => !document.querySelector(s)?.matches('.open, .on'), layer);
     };
+    const tab = (k: string) => page.click(`${view} [data-act="tab"][data-k="${k}"]`);
+
+    await page.waitForSelector(`${view} .holdtag`);
     await check('activity');
     for (const k of ['settle', 'stats']) {
-      await page.click(`${view} [data-act="tab"][data-k="${k}"]`);
+      await tab(k);
       await check(k);
     }
-    await page.click(`${view} [data-act="tab"][data-k="settle"]`);
+    await tab('settle');
     await page.click(`${view} .flow`);
     await page.waitForSelector('#paymodal.open .flow-card');
     await check('pay sheet');
     await back('#paymodal');
-    await page.click(`${view} [data-act="tab"][data-k="activity"]`);
-    await page.click(`${view} [data-act="detail"][data-id="e1"]`);
-    await page.waitForSelector('#detmodal.open .det-hero');
-    await check('detail');
-    await back('#detmodal');
+    await tab('activity');
+    for (const id of ['e1', 'e3']) {
+      await page.click(`${view} [data-act="detail"][data-id="${id}"]`);
+      await page.waitForSelector('#detmodal.open .det-hero');
+      await check(id === 'e1' ? 'detail' : 'held detail');
+      await back('#detmodal');
+    }
+    await page.focus(`${view} [data-act="detail"][data-id="e1"]`);
+    await page.keyboard.press('Shift+F10');
+    await page.waitForSelector('#sheet.on .mbox');
+    await check('entry menu');
+    await back('#sheet');
+
     await page.click('#dock [data-act="add"]');
     await page.waitForSelector('#composer.open #amtIn');
+    await page.waitForSelector('#composer [data-act="comp-group"]');
     await check('add screen');
-    await back('#composer');
+    expect((await page.locator('#composer [data-act="comp-group"]').boundingBox())!.height).toBeGreaterThanOrEqual(24);
+    await page.click('#composer [data-act="comp-group"]');
+    await up('#sheet');
+    await check('group switch');
+    await back('#sheet');
+    await page.fill('#amtIn', '1000');
+    await page.click('#l8tabs [data-k="exact"]');
+    await page.fill(`[data-l8x="${ASHA}"]`, '300');
+    await page.waitForFunction(() => /left/.test(document.getElementById('l8left')?.textContent ?? ''));
+    await check('exact split');
+    await page.click('#l8tabs [data-k="items"]');
+    await page.waitForSelector('#itemsmodal.open');
+    await page.locator('#itRows .itrow[data-i="0"] .itn').fill('Thali');
+    await page.locator('#itRows .itrow[data-i="0"] .ita').fill('600');
+    await page.waitForFunction(() => /missing/.test(document.getElementById('itChk')?.textContent ?? ''));
+    await check('items editor');
+    // both ask before dropping what was typed
+    for (const layer of ['#itemsmodal', '#composer']) {
+      await page.keyboard.press('Escape');
+      await up('#sheet');
+      await page.click('#sheet [data-act="sheet-ok"]');
+      await page.waitForFunction((s) => !document.querySelector(s)!.matches('.open'), layer);
+    }
+
     await page.click(`${view} [data-act="people"]`);
-    await page.waitForSelector('#peoplemodal.open');
+    await up('#peoplemodal');
     await check('members');
+    await page.click(`#peoplemodal [data-act="mem"][data-id="${BILAL}"]`);
+    await up('#sheet');
+    await check('member sheet');
+    await back('#sheet');
     await back('#peoplemodal');
+
     await page.click(`${view} [data-act="home"]`);
-    await page.waitForSelector(`${view} .gcard`);
+    await page.waitForSelector(`${view} .past-row`);
     await check('home');
+    await page.click('#dock [data-act="groups-menu"]');
+    await up('#sheet');
+    await check('groups sheet');
+    await back('#sheet');
+    await page.click(`${view} [data-act="l8-all-recent"]`);
+    await up('#allmodal');
+    await check('all activity');
+    await back('#allmodal');
+    await page.click(`${view} [data-act="search"]`);
+    await up('#searchmodal');
+    await check('search');
+    await page.fill('#sIn', 'scoot');
+    await page.waitForSelector('#sOut .sr-item');
+    await check('search results');
+    await back('#searchmodal');
+    await page.click(`${view} [data-act="notifs"]`);
+    await up('#notifmodal');
+    await check('bell');
+    await back('#notifmodal');
     await page.click(`${view} [data-act="profile"]`);
-    await page.waitForSelector('#profmodal.open');
+    await up('#profmodal');
+    await page.click('#profmodal [data-act="theme"][data-k="light"]');
     await check('settings');
+    await page.click(`#profmodal [data-act="theme"][data-k="${dark ? 'dark' : 'light'}"]`);
+    await back('#profmodal');
+
+    await page.click('#dock [data-act="groups-menu"]');
+    await page.click('#sheet [data-act="sheet-do"][data-k="new"]');
+    await up('#setupmodal');
+    await page.fill('#sgName', 'Pune');
+    await check('new group');
+    await page.click('#setupmodal [data-act="setup-save"]');
+    await page.waitForFunction(() => document.querySelector('#sheet.on h3')?.textContent === 'Set a personal budget?');
+    await check('budget offer');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it.each([false, true])('axe finds no A or AA fault on the review list of caught payments (dark %s)', async (dark) => {
+    const t = Date.now();
+    const caught = [
+      { id: 'c1', amount: 12000, payee: 'Chai Point', at: t - 60_000, ref: '111122223333', gid: GID, kind: 'expense', dir: 'debit' },
+      { id: 'c2', amount: 34000, payee: 'Swiggy', at: t - 120_000, ref: '111122224444', gid: GID, kind: 'expense', dir: 'debit' },
+    ];
+    const { page, errors } = await h.phone({ dark, storage: { 'zelbar.v2': wide() }, bridge: { takeCaught: JSON.stringify(caught), catchConfig: true, smsState: 'on' } });
+    await page.goto(h.host.url);
+    await page.waitForFunction(() => !document.getElementById('launch'));
+    await page.waitForSelector(`${view} #tabBody`);
+    await page.click(`${view} [data-act="catch12-open"]`);
+    await page.waitForSelector('#rvmodal11.open');
+    await page.click('#rvmodal11 [data-act="rv-tick"]');
+    await settled(page);
+    await shot(page, `access-review-${dark ? 'dark' : 'light'}`);
+    expect([...(await axe(page)), ...(await deadControls(page)), ...(await stateMismatches(page))]).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -253,7 +253,7 @@ function draw(): void {
     m,
     html`<header class="top"><button class="icon-btn" data-act="rv-close" aria-label="Close">${I.x}</button><h1>${l.title}</h1></header>
 <div class="vbody">
-  <button class="rv-group" data-act="rv-group" aria-label="${`Group for these: ${groupName}`}"><span class="st">Group for these</span><span class="t ell">${groupName}</span>${I.down ?? ''}</button>
+  <button class="rv-group" data-act="rv-group"><span class="st">Group for these</span> <span class="t ell">${groupName}</span>${I.down ?? ''}</button>
   <div class="list" id="rvList">${body}</div>
   ${l.skipped > 0 ? html`<p class="rv-skip">${skipped}</p>` : ''}
 </div>

@@ -4,6 +4,7 @@ import { G } from '../core/records';
 import { deleteItem, markItem } from '../frame/detail';
 import { define, ops } from '../base/ops';
 import { scr } from '../frame/screen';
+import { focusAfterBanner, focusForRemoved } from '../frame/overlays';
 import { draftOf } from './draft';
 
 declare module '../base/ops' {
@@ -30,8 +31,10 @@ function deleteBase(): void {
   const g = G();
   if (!d || d.isNew || d.propose || !g || !d.id) return;
   const id = d.id;
-  ops.closeComposer();
+  const rowOf = `[data-act="detail"][data-id="${CSS.escape(id)}"]`;
   const e = own(g.items, id);
+  if (e && !e.deleted) focusForRemoved(scr.current?.querySelector(rowOf) ?? null);
+  ops.closeComposer();
   if (!e || e.deleted) return ops.refresh();
   deleteItem(g, e);
   fadeThenRefresh(id);
@@ -40,6 +43,7 @@ function deleteBase(): void {
       delete e.deleted;
       markItem(g, e);
       ops.refresh();
+      focusAfterBanner(rowOf);
     },
   });
 }

@@ -50,7 +50,7 @@ export function canSwitchGroup(d: Draft): boolean {
 function groupLine(d: Draft, g: Group): Markup {
   const name = g.meta?.name ?? '';
   return canSwitchGroup(d)
-    ? html`<button class="c-group" data-act="comp-group" aria-label="Change group"><span>${name}</span>${I.down}</button>`
+    ? html`<button class="c-group" data-act="comp-group" aria-label="${`${name}, change group`}"><span>${name}</span>${I.down}</button>`
     : html`<span class="c-group plain">${name}</span>`;
 }
 

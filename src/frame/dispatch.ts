@@ -129,7 +129,10 @@ function pickTheme(t: Tap): void {
   persist();
   const r = t.el.getBoundingClientRect();
   applyTheme(true, r.left + r.width / 2, r.top + r.height / 2);
-  for (const sib of Array.from(t.el.parentElement?.children ?? [])) sib.classList.toggle('on', sib === t.el);
+  for (const sib of Array.from(t.el.parentElement?.children ?? [])) {
+    sib.classList.toggle('on', sib === t.el);
+    if (sib.getAttribute('role') === 'radio') sib.setAttribute('aria-checked', String(sib === t.el));
+  }
 }
 
 function openGroup(t: Tap): void {

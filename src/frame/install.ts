@@ -1,4 +1,5 @@
 /** Layer 9: the frame. The boot step runs last, with the entry points as layers 1 to 9 left them. */
+import * as arrows from './arrows';
 import * as back from './back';
 import * as boot from './boot';
 import * as dialogs from './dialogs';
@@ -26,5 +27,6 @@ export function install(): void {
   exportChoices.install();
   dispatch.install();
   overlays.install();
+  arrows.install();
   boot.install();
 }

@@ -8,6 +8,7 @@ import { ui } from '../core/state';
 import { FRAME_ICONS, I } from './icons';
 import { html, setHTML, type Markup } from './html';
 import { $ } from './dom';
+import { bannerLeft } from './overlays';
 import { haptic } from './feedback';
 import { define, has, ops } from '../base/ops';
 
@@ -90,10 +91,18 @@ export function bannerLife(hasButton: boolean, kind: Kind): number {
 let kept: (() => void) | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-export function hideIsland(): void {
+/** Hides the banner; true when it held the focus. */
+function hide(): boolean {
   clearTimeout(timer);
-  $('island')?.classList.remove('on');
+  const el = $('island');
+  const had = !!el?.contains(document.activeElement);
+  el?.classList.remove('on');
   kept = null;
+  return had;
+}
+
+export function hideIsland(): void {
+  if (hide()) bannerLeft();
 }
 
 /** Opens the Settle tab of a group, if it still exists. */
@@ -150,8 +159,10 @@ function islandBase(title: string, sub = '', opts: IslandOptions = {}): void {
 /** The banner's button: the tap goes no further, the banner hides, then its action runs. */
 export function islandAct(): void {
   const run = kept;
-  hideIsland();
+  const had = hide();
   run?.();
+  // the action may name where the focus goes next (an undo, its restored row)
+  if (had) bannerLeft();
 }
 
 /** A deep copy through the JSON text form, kept before a change so undo can put it back. */

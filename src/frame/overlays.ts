@@ -11,6 +11,7 @@
  */
 import { ops } from '../base/ops';
 import { guard } from './errors';
+import { scr } from './screen';
 
 interface Up {
   el: HTMLElement;
@@ -24,6 +25,9 @@ const stack: Up[] = [];
 const made = new Set<Element>();
 let pressed: Element | null = null;
 let returnTo: string[] = [];
+let afterBanner: string[] = [];
+/** The focused control and how to find it again, so a redraw that replaces it does not drop the focus. */
+let held: { el: Element; key: string } | null = null;
 let seq = 0;
 
 const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
@@ -122,21 +126,47 @@ const lost = () => {
   return !a || a === document.body || !!a.closest('[inert]') || !shown(a);
 };
 
+/** Within `el`, its heading, else its first control: never a field, which would bring the keyboard up. */
+function settleIn(el: HTMLElement | null | undefined): boolean {
+  if (!el || !el.isConnected) return false;
+  const ok = (x: Element) => !x.closest('[inert]') && shown(x) && (!x.closest('[data-layer]') || x.closest('[data-layer]') === el || !el.dataset.layer);
+  const heading = Array.from(el.querySelectorAll<HTMLElement>(HEADING)).find(ok);
+  const control = Array.from(el.querySelectorAll<HTMLElement>(CONTROL)).filter((x) => !x.matches(FIELD)).find(ok);
+  return focusEl(heading) || focusEl(control);
+}
+
+/** With no layer up, the screen beneath. */
+const enterView = (): boolean => settleIn(scr.current);
+
+/** The top layer, else the screen beneath. */
+const enterTop = (): boolean => {
+  const top = stack[stack.length - 1]?.el;
+  return top ? settleIn(top) : enterView();
+};
+
+/** The first of `want` drawn where focus may go, else `from`, else the top layer or the screen; waits a little for a row still being drawn. */
+function focusFirst(want: string[], from: Element | null = null, key = '', done: () => boolean = () => false): void {
+  const top = stack[stack.length - 1]?.el ?? null;
+  let waits = 8;
+  soon(() => {
+    if (done()) return true;
+    if (top && top !== stack[stack.length - 1]?.el) return true;
+    const inTop = (x: Element | null) => !!x && x.isConnected && (!top || top.contains(x)) && !x.closest('[inert], .leave-fwd, .leave-back') && shown(x);
+    const all = (sel: string) => (sel ? Array.from(document.querySelectorAll(sel)) : []);
+    // a control in a layer that slid away is still drawn but takes no focus: try the next
+    for (const x of [...want.flatMap(all), from, ...all(key)]) if (inTop(x) && focusEl(x as HTMLElement)) return true;
+    if (top) return enter(top);
+    // only a row still being drawn is worth waiting for; then the screen itself
+    if (want.length && waits-- > 0) return false;
+    return enterView();
+  }, 12);
+}
+
 /** Back to the opener (or the control a save named), found again when its list was redrawn. */
 function goBack(gone: Up): void {
   const want = returnTo;
   returnTo = [];
-  const top = stack[stack.length - 1]?.el ?? null;
-  soon(() => {
-    if (!lost() && !gone.el.contains(document.activeElement)) return true;
-    if (top && top !== stack[stack.length - 1]?.el) return true;
-    const inTop = (x: Element | null) => !!x && x.isConnected && (!top || top.contains(x)) && !x.closest('[inert]') && shown(x);
-    const all = (sel: string) => (sel ? Array.from(document.querySelectorAll(sel)) : []);
-    const pick = [...want.flatMap(all), gone.from, ...all(gone.key)].find(inTop);
-    if (pick) return focusEl(pick as HTMLElement);
-    // with no layer left, only a row still being drawn is worth waiting for
-    return top ? enter(top) : !want.length;
-  });
+  focusFirst(want, gone.from, gone.key, () => !lost() && !gone.el.contains(document.activeElement));
 }
 
 /**
@@ -145,6 +175,39 @@ function goBack(gone: Up): void {
  */
 export function focusAfterClose(...selectors: string[]): void {
   returnTo = selectors;
+}
+
+/**
+ * When the banner hides holding the focus (its time ran out, or its button
+ * was pressed), focus goes to the first of `selectors` drawn, else to the top
+ * layer or the screen beneath; never to the page.
+ */
+export function focusAfterBanner(...selectors: string[]): void {
+  afterBanner = selectors;
+}
+
+/** The banner hid while it held the focus. */
+export function bannerLeft(): void {
+  const want = afterBanner;
+  afterBanner = [];
+  focusFirst(want);
+}
+
+/** The banner's button, where a change with Undo hands the focus. */
+export const UNDO = '#island.on [data-act="island-act"]';
+
+/**
+ * A row is about to go (deleted with Undo): focus goes to the banner's Undo,
+ * and when the banner leaves, to the row that then stands where it was.
+ */
+export function focusForRemoved(row: Element | null, rows = '[data-act="detail"]'): void {
+  const list = Array.from(scr.current?.querySelectorAll(rows) ?? []);
+  const i = row ? list.indexOf(row) : -1;
+  const near = i < 0 ? [] : [list[i + 1], list[i - 1]].map(keyOf).filter(Boolean);
+  focusAfterBanner(...near, '.tabs .tab.on');
+  // a layer closing now hands the focus over; else it moves from the row itself
+  if (stack.length) focusAfterClose(UNDO);
+  else if (lost() || !!row?.contains(document.activeElement)) focusFirst([UNDO]);
 }
 
 /** Brings the stack in line with the layers on the page. */
@@ -168,6 +231,23 @@ export function sync(): void {
   inertBeneath(top);
   if (top && came.some((u) => u.el === top)) soon(() => enter(top));
   else if (gone.length) goBack(gone[0]);
+  else refind();
+}
+
+/** A redraw replaced the focused control: focus goes to the control drawn in its place. */
+function refind(): void {
+  const was = held;
+  if (!was || was.el.isConnected || !lost()) return;
+  held = null;
+  const top = stack[stack.length - 1]?.el;
+  const again = was.key ? Array.from(document.querySelectorAll(was.key)).find((x) => (!top || top.contains(x)) && !x.closest('[inert]') && shown(x)) : null;
+  // nothing stands in its place (a screen changed under it): the layer or the screen, never the page
+  if (!(again && focusEl(again as HTMLElement))) soon(() => !lost() || enterTop(), 10);
+}
+
+function onFocusIn(ev: FocusEvent): void {
+  const t = ev.target;
+  if (t instanceof Element && t !== document.body) held = { el: t, key: keyOf(t) };
 }
 
 /** The layers up, oldest first. */
@@ -202,6 +282,7 @@ export function install(): void {
   watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-layer'] });
   window.addEventListener('pointerdown', onPress, true);
   window.addEventListener('keydown', onPress, true);
+  document.addEventListener('focusin', onFocusIn);
   document.addEventListener('keydown', (e) => guard(() => onKey(e)));
   sync();
 }

@@ -66,9 +66,9 @@ function recentRow({ g, e }: Recent, inModal = false): Markup {
   const isHeld = held(e);
   const second = isHeld ? `${gname(g)} · ${holdWord(g, e)}` : gname(g);
   const amt = html`<span class="${isHeld ? 'amt muted' : e.refund ? 'amt refund' : 'amt'}" data-peek>${e.refund ? iconOr('refund') : ''}${plain(e.amount)}</span>`;
-  return html`<div class="${isHeld ? 'row exp isheld' : 'row exp'}" data-act="open-item" data-id="${e.id}" data-g="${g.id}"><span class="ic">${ops.catIcon(catOf(catsOf(e)[0], g))}</span><span class="grow"><span class="t ell">${e.desc ?? ''}</span><span class="st ell">${second}</span></span><span class="amtcol">${amt}${
+  return html`<button class="${isHeld ? 'row exp isheld' : 'row exp'}" data-act="open-item" data-id="${e.id}" data-g="${g.id}"><span class="ic">${ops.catIcon(catOf(catsOf(e)[0], g))}</span><span class="grow"><span class="t ell">${e.desc ?? ''}</span><span class="st ell">${second}</span></span><span class="amtcol">${amt}${
     inModal ? '' : html`<span class="part">${dayLabel(dayOfEntry(e))}</span>`
-  }</span></div>`;
+  }</span></button>`;
 }
 
 function recentHTML(): Markup | '' {
@@ -133,7 +133,7 @@ function pastRows(): void {
   setHTML(
     holder,
     html`<div class="sec-row past-h"><span class="sec">Past groups</span><span class="r"><span class="pastn">${groups.length}</span> closed</span></div><div class="list past">${groups.map(
-      (g) => html`<div class="row past-row" data-act="open-group" data-id="${g.id}"><span class="grow"><span class="t ell">${gname(g)}</span><span class="st">${closedWhen(g)}</span></span><span class="amtcol"><span class="amt" data-peek>${plain(totalSpent(g))}</span></span></div>`,
+      (g) => html`<button class="row past-row" data-act="open-group" data-id="${g.id}"><span class="grow"><span class="t ell">${gname(g)}</span><span class="st">${closedWhen(g)}</span></span><span class="amtcol"><span class="amt" data-peek>${plain(totalSpent(g))}</span></span></button>`,
     )}</div>`,
   );
   deck.after(...Array.from(holder.children));

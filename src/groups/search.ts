@@ -275,7 +275,7 @@ function entryRowHTML(g: Group, e: Entry, words: string[]): Markup {
   const icon = e.type === 'payment' ? iconOr('payment', 'swap') : ops.catIcon(catOf(catsOf(e)[0], g));
   const day = typeof e.date === 'string' ? dayLabel(e.date) : '';
   const cls = isHeld ? 'amt muted' : e.refund ? 'amt refund' : 'amt';
-  return html`<div class="row exp sr-item" data-act="open-item" data-g="${g.id}" data-id="${e.id}"><span class="ic">${icon}</span><span class="grow"><span class="t ell">${mark(entryTitle(g, e), words)}</span><span class="st ell"><span class="sr-g">${gname(g)} · </span>${day}${isHeld ? ' · on hold' : ''}</span></span><span class="amtcol"><span class="${cls}" data-peek>${e.refund ? iconOr('refund') : ''}${plain(e.amount)}</span></span></div>`;
+  return html`<button class="row exp sr-item" data-act="open-item" data-g="${g.id}" data-id="${e.id}"><span class="ic">${icon}</span><span class="grow"><span class="t ell">${mark(entryTitle(g, e), words)}</span><span class="st ell"><span class="sr-g">${gname(g)} · </span>${day}${isHeld ? ' · on hold' : ''}</span></span><span class="amtcol"><span class="${cls}" data-peek>${e.refund ? iconOr('refund') : ''}${plain(e.amount)}</span></span></button>`;
 }
 
 function resultsHTML(r: SearchResult): Markup {
@@ -285,12 +285,12 @@ function resultsHTML(r: SearchResult): Markup {
     : '';
   const groups = r.groups.length
     ? html`<div class="sec">Groups</div><div class="list">${r.groups.map(
-        (g) => html`<div class="row" data-act="search-group" data-id="${g.id}"><span class="ic">${I.users}</span><span class="grow"><span class="t ell">${gname(g)}</span><span class="st ell">${groupLine(g)}</span></span>${I.chev}</div>`,
+        (g) => html`<button class="row" data-act="search-group" data-id="${g.id}"><span class="ic">${I.users}</span><span class="grow"><span class="t ell">${gname(g)}</span><span class="st ell">${groupLine(g)}</span></span>${I.chev}</button>`,
       )}</div>`
     : '';
   const people = r.people.length
     ? html`<div class="sec">People</div><div class="list">${r.people.slice(0, PEOPLE).map(
-        (p) => html`<div class="row" data-act="search-person" data-g="${p.g.id}" data-id="${p.m.id}">${av(p.g, p.m.id, 'm')}<span class="grow"><span class="t ell">${who(p.g, p.m.id)}</span><span class="st ell">${gname(p.g)}</span></span>${balWords(p.bal)}</div>`,
+        (p) => html`<button class="row" data-act="search-person" data-g="${p.g.id}" data-id="${p.m.id}">${av(p.g, p.m.id, 'm')}<span class="grow"><span class="t ell">${who(p.g, p.m.id)}</span><span class="st ell">${gname(p.g)}</span></span>${balWords(p.bal)}</button>`,
       )}</div>`
     : '';
   const entries = r.items.length

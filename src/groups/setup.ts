@@ -67,8 +67,9 @@ function bodyHTML(d: SetupDraft): Markup {
       : '';
     return html`${name}${del}`;
   }
-  const kind = html`<div class="seg" role="tablist">${(['shared', 'personal'] as const).map(
-    (k) => html`<button class="${d.kind === k ? 'on' : ''}" data-act="setup-kind" data-k="${k}" role="tab" aria-selected="${d.kind === k ? 'true' : 'false'}">${k === 'shared' ? 'Shared' : 'Private'}</button>`,
+  // a choice of two, not tabs: nothing below is a tab's panel
+  const kind = html`<div class="seg" role="radiogroup">${(['shared', 'personal'] as const).map(
+    (k) => html`<button class="${d.kind === k ? 'on' : ''}" data-act="setup-kind" data-k="${k}" role="radio" aria-checked="${d.kind === k}">${k === 'shared' ? 'Shared' : 'Private'}</button>`,
   )}</div>`;
   if (d.kind !== 'shared') return html`${name}${kind}`;
   const p = S.profile;

@@ -20,6 +20,7 @@ import { markItem } from '../frame/detail';
 import { dispatcher } from '../frame/dispatch';
 import { scr } from '../frame/screen';
 import { reducedMotion } from '../frame/dom';
+import { focusAfterBanner, focusForRemoved } from '../frame/overlays';
 import { define, ops, replace } from '../base/ops';
 import { tryOp } from '../frame/try-op';
 import { confirmCardHTML } from './confirm';
@@ -127,6 +128,8 @@ export function canDelete(g: Group, e: Entry): boolean {
 
 /** Marks the entry deleted by me, with the banner's Undo that puts back exactly those fields. */
 export function deleteEntry(g: Group, e: Entry, before: () => void, after: () => void): void {
+  const rowOf = `[data-act="detail"][data-id="${CSS.escape(e.id)}"]`;
+  focusForRemoved(scr.current?.querySelector(rowOf) ?? null);
   const kept = clone(e);
   e.deleted = true;
   e.editedBy = meId(g.id) ?? undefined;
@@ -140,6 +143,7 @@ export function deleteEntry(g: Group, e: Entry, before: () => void, after: () =>
       if (!restoreFields(e, kept, keys)) return;
       markItem(g, e);
       ops.refresh();
+      focusAfterBanner(rowOf);
     },
   });
 }
