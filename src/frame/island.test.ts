@@ -64,6 +64,18 @@ describe('banner', () => {
     expect(bar().querySelector('.disc')!.classList.contains('k-restore')).toBe(true);
   });
 
+  it('a change made within the pause after Undo keeps its banner and its Undo; "Undone" does not cover it', () => {
+    const runs: string[] = [];
+    ops.island('Deleted', 'One', { undo: () => runs.push('one') });
+    tap(button());
+    vi.advanceTimersByTime(100);
+    ops.island('Deleted', 'Two', { undo: () => runs.push('two') });
+    vi.advanceTimersByTime(150);
+    expect(bar().querySelector('.is')!.textContent).toBe('Two');
+    tap(button());
+    expect(runs).toEqual(['one', 'two']);
+  });
+
   it('a newer banner replaces the older one and its Undo is gone', () => {
     const runs: string[] = [];
     ops.island('Deleted', 'One', { undo: () => runs.push('one') });

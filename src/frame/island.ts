@@ -90,6 +90,8 @@ export function bannerLife(hasButton: boolean, kind: Kind): number {
 
 let kept: (() => void) | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
+/** Counts the banners shown, so a late follow-up never covers a newer banner. */
+let shown = 0;
 
 /** Hides the banner; true when it held the focus. */
 function hide(): boolean {
@@ -135,7 +137,9 @@ function islandBase(title: string, sub = '', opts: IslandOptions = {}): void {
     label = opts.label || 'Undo';
     run = () => {
       undo();
-      setTimeout(() => ops.island('Undone', ''), 250);
+      // a change made within the pause keeps its own banner and its Undo
+      const at = shown;
+      setTimeout(() => at === shown && ops.island('Undone', ''), 250);
     };
   } else if (action) {
     label = action.label;
@@ -148,6 +152,7 @@ function islandBase(title: string, sub = '', opts: IslandOptions = {}): void {
     }`,
   );
   kept = run;
+  shown++;
   el.classList.remove('on');
   void el.offsetWidth;
   el.classList.add('on');

@@ -27,7 +27,7 @@ let pressed: Element | null = null;
 let returnTo: string[] = [];
 let afterBanner: string[] = [];
 /** The focused control and how to find it again, so a redraw that replaces it does not drop the focus. */
-let held: { el: Element; key: string } | null = null;
+let held: { el: Element; key: string; banner: boolean } | null = null;
 let seq = 0;
 
 const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
@@ -241,13 +241,16 @@ function refind(): void {
   held = null;
   const top = stack[stack.length - 1]?.el;
   const again = was.key ? Array.from(document.querySelectorAll(was.key)).find((x) => (!top || top.contains(x)) && !x.closest('[inert]') && shown(x)) : null;
+  if (again && focusEl(again as HTMLElement)) return;
+  // a new banner without a button took the old one's place: where that banner's leaving would have sent it
+  if (was.banner) return bannerLeft();
   // nothing stands in its place (a screen changed under it): the layer or the screen, never the page
-  if (!(again && focusEl(again as HTMLElement))) soon(() => !lost() || enterTop(), 10);
+  soon(() => !lost() || enterTop(), 10);
 }
 
 function onFocusIn(ev: FocusEvent): void {
   const t = ev.target;
-  if (t instanceof Element && t !== document.body) held = { el: t, key: keyOf(t) };
+  if (t instanceof Element && t !== document.body) held = { el: t, key: keyOf(t), banner: !!t.closest('#island') };
 }
 
 /** The layers up, oldest first. */
