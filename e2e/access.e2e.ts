@@ -408,9 +408,9 @@ describe.skipIf(!hasChromium)('keyboard and screen reader', () => {
     await back('#notifmodal');
     await page.click(`${view} [data-act="profile"]`);
     await up('#profmodal');
-    await page.click('#profmodal [data-act="theme"][data-k="light"]');
-    await check('settings');
+    // the phone's own theme, now chosen by hand: the choice moves off "Auto"
     await page.click(`#profmodal [data-act="theme"][data-k="${dark ? 'dark' : 'light'}"]`);
+    await check('settings');
     await back('#profmodal');
 
     await page.click('#dock [data-act="groups-menu"]');

@@ -7,7 +7,9 @@
  * except what carries `data-float` (the scrims that close a layer by tap) and
  * the live regions (the banner, the offline chip, hints); focus moves into it
  * when it comes up and goes back to the control that opened it when it goes.
- * Escape is the phone's Back.
+ * When what held the focus goes, the focus goes somewhere a person can use
+ * (the control drawn in its place, the top layer, the screen), never to the
+ * page. Escape is the phone's Back.
  */
 import { ops } from '../base/ops';
 import { guard } from './errors';
@@ -27,7 +29,7 @@ let pressed: Element | null = null;
 let returnTo: string[] = [];
 let afterBanner: string[] = [];
 /** The focused control and how to find it again, so a redraw that replaces it does not drop the focus. */
-let held: { el: Element; key: string; banner: boolean } | null = null;
+let lastFocus: { el: Element; key: string; banner: boolean } | null = null;
 let seq = 0;
 
 const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
@@ -194,7 +196,7 @@ export function bannerLeft(): void {
 }
 
 /** The banner's button, where a change with Undo hands the focus. */
-export const UNDO = '#island.on [data-act="island-act"]';
+const UNDO = '#island.on [data-act="island-act"]';
 
 /**
  * A row is about to go (deleted with Undo): focus goes to the banner's Undo,
@@ -236,9 +238,9 @@ export function sync(): void {
 
 /** A redraw replaced the focused control: focus goes to the control drawn in its place. */
 function refind(): void {
-  const was = held;
+  const was = lastFocus;
   if (!was || was.el.isConnected || !lost()) return;
-  held = null;
+  lastFocus = null;
   const top = stack[stack.length - 1]?.el;
   const again = was.key ? Array.from(document.querySelectorAll(was.key)).find((x) => (!top || top.contains(x)) && !x.closest('[inert]') && shown(x)) : null;
   if (again && focusEl(again as HTMLElement)) return;
@@ -250,7 +252,7 @@ function refind(): void {
 
 function onFocusIn(ev: FocusEvent): void {
   const t = ev.target;
-  if (t instanceof Element && t !== document.body) held = { el: t, key: keyOf(t), banner: !!t.closest('#island') };
+  if (t instanceof Element && t !== document.body) lastFocus = { el: t, key: keyOf(t), banner: !!t.closest('#island') };
 }
 
 /** The layers up, oldest first. */

@@ -143,6 +143,25 @@ describe('the search screen', () => {
     vi.advanceTimersByTime(400);
     expect([ui.view, ui.gid, scr.det?.id]).toEqual(['group', 'g2', 'c']);
     ops.closeDetail();
+    vi.advanceTimersByTime(400);
+
+    ops.openSearch();
+    type('goa');
+    tap(out().querySelector('[data-act="search-group"]'));
+    expect($('searchmodal')!.classList.contains('open')).toBe(false);
+    vi.advanceTimersByTime(400);
+    expect([ui.view, ui.gid, ui.tab]).toEqual(['group', 'g1', 'activity']);
+
+    ops.openSearch();
+    type('bilal');
+    tap(out().querySelector('[data-act="search-person"][data-g="g2"]'));
+    vi.advanceTimersByTime(800);
+    expect([ui.view, ui.gid, ui.tab]).toEqual(['group', 'g2', 'settle']);
+    expect($('peoplemodal')!.classList.contains('open')).toBe(true);
+    expect($('sheet')!.classList.contains('on')).toBe(true);
+    expect($('sheet')!.querySelector('h3')!.textContent).toContain('Bilal');
+    ops.closeSheet();
+    ops.handleBack();
   });
 
   it('holding a row opens the entry menu; its "Open" closes the search and opens the entry', () => {
