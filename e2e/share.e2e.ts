@@ -13,8 +13,11 @@ const DEV = 'dev000000000000001';
 const HOSTILE = (fixture as { markup: string[] }).markup;
 
 type Rec = Record<string, unknown>;
+const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+// entries are an hour old; a file is named by the day it is made, which differs in the first hour after midnight
 const DAY = new Date(Date.now() - 3_600_000);
-const today = `${DAY.getFullYear()}-${String(DAY.getMonth() + 1).padStart(2, '0')}-${String(DAY.getDate()).padStart(2, '0')}`;
+const today = dayText(DAY);
+const fileDay = dayText(new Date());
 
 function expense(id: string, over: Rec = {}): Rec {
   const t = Date.now() - 3_600_000;
@@ -231,7 +234,7 @@ describeIf('sharing and export in the browser', () => {
     await shot(p.page, 'export-sheet');
     await p.page.click('#sheet [data-act="sheet-ok"]');
     const print = await waitCall(p, 'printHtml');
-    expect(print.args[1]).toBe(`Goa-trip-${today}`);
+    expect(print.args[1]).toBe(`Goa-trip-${fileDay}`);
     const report = await h.browser.newPage();
     await report.route('**/*', (r) => r.abort());
     await report.setContent(print.args[0] as string);
@@ -269,7 +272,7 @@ describeIf('sharing and export in the browser', () => {
     expect(await p.page.locator('#xCount').textContent()).toBe('1 expense · ₹30,000');
     await p.page.click('#sheet [data-act="sheet-ok"]');
     const file = await waitCall(p, 'shareFile');
-    expect(file.args.slice(1)).toEqual([`Flat-${today}.xlsx`, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `Flat-${today}`]);
+    expect(file.args.slice(1)).toEqual([`Flat-${fileDay}.xlsx`, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `Flat-${fileDay}`]);
     const text = Buffer.from(file.args[0] as string, 'base64').toString('utf8');
     expect(text.startsWith('PK')).toBe(true);
     expect(text).toContain('Rent');
@@ -284,7 +287,7 @@ describeIf('sharing and export in the browser', () => {
     await a.page.click('#sheet [data-act="x-fmt"][data-k="json"]');
     await a.page.click('#sheet [data-act="sheet-ok"]');
     const file = await waitCall(a, 'shareFile');
-    expect(file.args[1]).toBe(`Zelbar-${today}.json`);
+    expect(file.args[1]).toBe(`Zelbar-${fileDay}.json`);
     const backup = Buffer.from(file.args[0] as string, 'base64');
     expect(JSON.parse(backup.toString('utf8'))).toMatchObject({ app: 'Zelbar', kind: 'zelbar-backup', order: [GID, GID2] });
 
