@@ -315,8 +315,8 @@ export interface SyncBook {
   v5?: boolean;
   moving?: boolean;
   meta5?: boolean;
-  /** Record id to the clock correction it was stamped under and the corrected time then, while that correction was not yet the server's word. */
-  made?: IdMap<[number, number]>;
+  /** Record id to the corrected time it was stamped at, while the correction was not yet the server's word. */
+  made?: IdMap<number>;
 }
 
 /** The cloud sign-in. */

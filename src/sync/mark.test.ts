@@ -33,7 +33,7 @@ describe('mark', () => {
     mark(GID, 'i_e1');
     mark(GID, 'meta');
     // no server has said how this phone's clock stands: the stamps' correction is noted for later
-    expect(S.sync![GID]).toEqual({ dirty: { i_e1: 1, meta: 1 }, seen: '', all: false, made: { i_e1: [0, now()], meta: [0, now()] } });
+    expect(S.sync![GID]).toEqual({ dirty: { i_e1: 1, meta: 1 }, seen: '', all: false, made: { i_e1: now(), meta: now() } });
     expect(soon).toHaveBeenCalledTimes(2);
     expect(localStorage.getItem(KEY)).toBeNull();
     const setItem = vi.spyOn(Storage.prototype, 'setItem');

@@ -28,33 +28,26 @@ export function learn(serverMs: number, sent: number, got: number): boolean {
   const was = fixState();
   if (was.sure && Math.abs(off - was.off) < SAME_MS) return true;
   learnFix(off);
-  if (!was.sure) settleMade();
+  // the corrected clock kept its error through every jump it followed: this is how far off it ran
+  if (!was.sure) settleMade(off - was.off);
   return true;
 }
 
-/** What a book notes of a stamp made before the correction was sure: the correction then, and the corrected time. */
-type Made = [off: number, at: number];
-const isMade = (v: unknown): v is Made => Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
-
 /**
  * Notes, for records stamped while the correction is not yet sure, the
- * correction they were stamped under and when; the public part keeps the
- * first such time, since every one of its stamps since is of that kind.
+ * corrected time of the stamp; the public part keeps the first such time,
+ * since every one of its stamps since is of that kind.
  */
 export function noteMade(book: SyncBook, rids: string[]): void {
-  const { off, sure } = fixState();
-  if (sure) return;
+  if (fixState().sure) return;
   if (!isObj(book.made)) book.made = Object.create(null) as NonNullable<SyncBook['made']>;
   const at = fixedNow();
-  for (const rid of rids) {
-    const was = own(book.made, rid);
-    book.made![rid] = rid === 'pub' && isMade(was) && was[0] === off ? was : [off, at];
-  }
+  for (const rid of rids) if (!(rid === 'pub' && Number.isFinite(own(book.made, rid)))) book.made![rid] = at;
 }
 
 /**
- * A stamp made at `at` under a correction now known to be `d` short: the time
- * it was made; a stamp above `at` rose past another copy's and stays above it.
+ * A stamp made at `at` by a corrected clock that ran `d` short: the time it
+ * was made; a stamp above `at` rose past another copy's and stays above it.
  */
 function fixed(t: number, at: number, d: number): number {
   return Math.min(Math.max(at + d, t > at ? t : -Infinity), fixedNow());
@@ -70,22 +63,19 @@ function movePub(p: PublicPart, from: number, d: number): void {
   if (mine(p.updatedAt)) p.updatedAt = move(p.updatedAt);
 }
 
-/** Once the correction is sure: every record noted as stamped under another one gets the time it was made. */
-export function settleMade(): void {
-  const { off, sure } = fixState();
-  if (!sure) return;
+/** Every record noted as stamped before the correction was sure, stamped by a clock `d` short, gets the time it was made. */
+function settleMade(d: number): void {
   for (const gid of Object.keys(S.sync ?? {})) {
     const book = own(S.sync, gid);
     const g = own(S.groups, gid);
     if (!book || !isObj(book.made)) continue;
     for (const rid of Object.keys(book.made)) {
-      const made: unknown = book.made[rid];
+      const at: unknown = book.made[rid];
       const rec = g && (recordOf(g, rid) as Stamped | undefined);
-      if (!isMade(made) || !rec || rec.by !== S.device || typeof rec.updatedAt !== 'number') continue;
-      const d = off - made[0];
+      if (typeof at !== 'number' || !Number.isFinite(at) || !rec || rec.by !== S.device || typeof rec.updatedAt !== 'number') continue;
       if (Math.abs(d) < MOVE_MS) continue;
-      if (rid === 'pub') movePub(rec as PublicPart, made[1] - 5, d);
-      else rec.updatedAt = fixed(rec.updatedAt, made[1], d);
+      if (rid === 'pub') movePub(rec as PublicPart, at - 5, d);
+      else rec.updatedAt = fixed(rec.updatedAt, at, d);
       changed(rec);
     }
     delete book.made;
