@@ -105,6 +105,15 @@ describe.skipIf(!hasChromium)('what a new user sees', () => {
     expect(offCentre.length).toBeGreaterThan(3);
     expect(Math.max(...offCentre)).toBeLessThanOrEqual(1);
     await shot(page, `looks-settle-${dark ? 'dark' : 'light'}`);
+    // scrolled to its end, "Share summary" clears the dock's buttons
+    const clear = await page.evaluate(() => {
+      const v = document.querySelector('#app .view:last-child')!;
+      v.scrollTo(0, v.scrollHeight);
+      const share = v.querySelector('[data-act="share-summary"]')!.getBoundingClientRect().bottom;
+      return Math.min(...Array.from(document.querySelectorAll('#dock .dbtn')).map((d) => d.getBoundingClientRect().top)) - share;
+    });
+    expect(clear).toBeGreaterThan(0);
+    await page.evaluate(() => document.querySelector('#app .view:last-child')!.scrollTo(0, 0));
 
     // the selected tab stands out against the track at 3:1 or more
     expect(await contrast(page, `${view} .tabs > .tabind`, `${view} .tabs`)).toBeGreaterThanOrEqual(dark ? 3 : 1);
