@@ -12,6 +12,8 @@ export async function createAccount(page: Page, email: string, pass: string, nam
   if (upi) await page.fill('#obUpi', upi);
   await page.click('[data-act="ob-go"]');
   await page.waitForSelector('.hello');
+  // the welcome overlay ends at a tap, as it does for a person
+  await page.evaluate(() => document.querySelector<HTMLElement>('.hello')?.click());
   await page.waitForSelector('.hello', { state: 'detached' });
 }
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
 import { hex, saved, settle, signedUp, sync, whileAway, type State } from './cloud-steps.ts';
 import { settings } from './accounts-steps.ts';
+import { UNDO_MS } from '../src/groups/bin.ts';
 
 const view = '#app .view:last-child';
 
@@ -28,6 +29,12 @@ describe.skipIf(!hasChromium)('deleting for everyone and leaving, with phones on
     const joined = await p.page.evaluate((code) => (window as unknown as { Cloud: { join(c: string): Promise<unknown> } }).Cloud.join(code), gid.toUpperCase());
     expect(joined).toEqual({ gid, existed: false });
     await whileAway(p, h().host.url, 'st.local[a.gid] = { me: a.mid, budget: 0 };', { gid, mid });
+  }
+
+  /** Back to Home from a group's screen; on Home already, nothing (a click would wait for a button that is not there). */
+  async function toHome(page: Page): Promise<void> {
+    const back = page.locator(`${view} [data-act="home"]`);
+    if (await back.count()) await back.click();
   }
 
   /** The group's setup screen, its "Delete group" and the question's "Delete". */
@@ -84,7 +91,8 @@ describe.skipIf(!hasChromium)('deleting for everyone and leaving, with phones on
     const b = await signedUp(h(), 'Bilal');
     await groupOn(b, ids);
     await settle(b);
-    const a = await signedUp(h(), 'Asha');
+    // A's clock is the test's: the undo time and the retries after it pass without the wait
+    const a = await signedUp(h(), 'Asha', { before: (p) => p.page.clock.install() });
     await joinAs(a, ids.gid, ids.other);
     await settle(a);
     // A's phone believes it runs the group; the server's admin list says otherwise. Cut off
@@ -94,14 +102,19 @@ describe.skipIf(!hasChromium)('deleting for everyone and leaving, with phones on
     await whileAway(a, h().host.url, 'st.groups[a.gid].meta.owner = a.mid; delete st.groups[a.gid].srv.admin;', { gid: ids.gid, mid: ids.other });
     await deleteFromSetup(a.page);
     await a.page.waitForSelector('#island.on .it:text("Deleted for everyone")');
-    await a.page.waitForTimeout(5500);
+    await a.page.clock.runFor(UNDO_MS + 400);
+    // the run the mark started meets no cloud
+    expect((await sync(a)).state).not.toBe('ok');
 
     await a.context.unroute(`${cloud}/**`);
-    await a.page.waitForSelector('#island.on .it:text("Couldn\'t delete for everyone")', { timeout: 40_000 });
+    const warned = () => a.page.locator('#island.on .it:text("Couldn\'t delete for everyone")').count();
+    await expect
+      .poll(async () => (await warned()) || (await a.page.clock.fastForward(5_000), 0), { timeout: 40_000 })
+      .toBe(1);
     const sa = await saved(a.page);
     expect(sa.groups[ids.gid].meta.deleted).toBeUndefined();
     expect(sa.trash).toEqual([]);
-    await a.page.click(`${view} [data-act="home"]`).catch(() => {});
+    await toHome(a.page);
     await expect.poll(() => a.page.locator(`${view} .gcard`, { hasText: 'Goa' }).count()).toBe(1);
     const doc = (await cloudControl('doc', `g5/${ids.gid}/r/meta`)) as { d: { stringValue: string } };
     expect(JSON.parse(doc.d.stringValue).deleted).toBeUndefined();
@@ -157,7 +170,7 @@ describe.skipIf(!hasChromium)('deleting for everyone and leaving, with phones on
     expect(await a.page.locator('#island .it:text("Left Goa")').count()).toBe(0);
 
     await mend();
-    await a.page.click(`${view} [data-act="home"]`).catch(() => {});
+    await toHome(a.page);
     await leaveFromMenu(a.page);
     await a.page.waitForSelector('#island.on .it:text("Left Goa")', { timeout: 20_000 });
     expect((await saved(a.page)).groups[ids.gid]).toBeUndefined();

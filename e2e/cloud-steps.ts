@@ -1,6 +1,6 @@
 /** Steps the browser tests with phones on the local cloud share. */
 import type { Page } from 'playwright-core';
-import type { Harness, Phone, PhoneOptions } from './harness.ts';
+import { cloudControl, type Harness, type Phone, type PhoneOptions } from './harness.ts';
 import { createAccount } from './accounts-steps.ts';
 
 export type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -25,7 +25,13 @@ export async function whileAway(p: Phone, url: string, change: string, arg: unkn
     localStorage.setItem('zelbar.v2', JSON.stringify(st));
   })()`);
   await p.page.goto(url);
-  await p.page.waitForSelector('#launch', { state: 'detached' });
+  await pastSplash(p.page);
+}
+
+/** Past the launch screen into the app, with the tap that ends the splash at once, as it does for a person. */
+export async function pastSplash(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('launch')?.click());
+  await page.waitForSelector('#launch', { state: 'detached' });
 }
 
 /** Runs a sync on the phone and waits for it to end; resolves the status. */
@@ -43,6 +49,19 @@ export async function settle(p: Phone): Promise<void> {
     if (s.state === 'ok' && !s.pending) return;
   }
   throw new Error('sync never settled');
+}
+
+/**
+ * Moves the server times of a group's stored records back by `ms`, as if they
+ * had been written that long ago: reads that reach back from a later cursor
+ * no longer meet them, without waiting for that time to pass.
+ */
+export async function writtenAgo(gid: string, ms: number): Promise<void> {
+  const docs = (await cloudControl('docs', [`g5/${gid}/`])) as Array<{ path: string; fields: Record<string, { timestampValue?: string }> }>;
+  for (const d of docs) {
+    const s = d.fields.s?.timestampValue;
+    if (s) await cloudControl('plant', [d.path, { ...d.fields, s: { timestampValue: new Date(Date.parse(s) - ms).toISOString() } }]);
+  }
 }
 
 let made = 0;

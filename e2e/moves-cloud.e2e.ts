@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
-import { MARK, hex, joinByCode, saved, settle, signedUp, sync, whileAway, type State } from './cloud-steps.ts';
+import { MARK, hex, joinByCode, pastSplash, saved, settle, signedUp, sync, whileAway, type State } from './cloud-steps.ts';
 
 describe.skipIf(!hasChromium)('moving an entry between two shared groups on the local cloud', () => {
   const h = useHarness();
@@ -67,7 +67,7 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
 
     // Bilal says he paid the taxi; moved, it waits for his word again in the new group, as a new expense does
     await b.page.reload();
-    await b.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(b.page);
     await whileAway(b, h().host.url, 'st.lastView = { v: "group", gid: a.gid, at: Date.now() };', { gid: ids.goa });
     await b.page.locator(`[data-act="detail"][data-id="${ids.taxi}"]`).click();
     await b.page.locator('[data-act="cf-yes"]').click();
@@ -75,7 +75,7 @@ describe.skipIf(!hasChromium)('moving an entry between two shared groups on the 
     await settle(b);
     await settle(a);
     await a.page.reload();
-    await a.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(a.page);
     await move(a, ids.taxi);
     await settle(a);
     await settle(b);

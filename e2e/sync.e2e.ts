@@ -1,8 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudControl, hasChromium, useHarness, type Phone } from './harness.ts';
+import { httpLimits } from '../src/frame/http.ts';
 import { openAdd, slide } from './add-screen.ts';
-import { MARK, groupOn, hex, joinByCode, saved, settle, signedUp, sync, whileAway, type State } from './cloud-steps.ts';
+import { MARK, groupOn, hex, joinByCode, pastSplash, saved, settle, signedUp, sync, whileAway, writtenAgo, type State } from './cloud-steps.ts';
 
 /** An expense written on the phone while the app is away, split equally between two members and marked for upload. */
 async function expenseAway(p: Phone, url: string, e: { gid: string; id: string; desc: string; cat: string; amount: number; paidBy: string; ids: string[]; date: string }): Promise<void> {
@@ -78,7 +79,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
 
     await settle(b);
     await b.page.reload();
-    await b.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(b.page);
     await b.page.locator(`#app .view:last-child .row[data-id="${eid}"]`).click();
     await b.page.locator('[data-act="cf-yes"]').click();
     await b.page.waitForFunction(() => document.querySelector('#island .it')?.textContent === 'Confirmed');
@@ -87,7 +88,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
 
     await settle(a);
     await a.page.reload();
-    await a.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(a.page);
     const sa2 = await saved(a.page);
     expect(sa2.groups[gid].items[eid].confirm).toMatchObject({ need: [idb], ok: [idb], status: 'ok' });
     expect(await a.page.locator(`#app .view:last-child .row[data-id="${eid}"]`).getAttribute('class')).not.toContain('isheld');
@@ -102,7 +103,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     await expenseAway(a, h().host.url, { gid, id: eid, desc: 'Rent', cat: 'home', amount: 200000, paidBy: ida, ids: [ida, idb], date: '2026-12-01' });
     await settle(a);
     // B's later reads reach 10 s back: let the entry lie beyond them, so only the push meets it
-    await a.page.waitForTimeout(11_000);
+    await writtenAgo(gid, 11_000);
     const b = await signedUp(h(), 'Bilal');
     await joinAs(b, gid, idb);
     await settle(b);
@@ -154,11 +155,12 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     expect(records(await saved(a.page), gid)).toEqual(records(await saved(b.page), gid));
   });
 
-  it('drops, a hang and server errors during syncs lose nothing', { timeout: 180_000 }, async () => {
+  it('drops, a hang and server errors during syncs lose nothing', async () => {
     const a = await signedUp(h(), 'Asha');
     const { gid, ida, idb } = await groupOn(h(), a);
     await settle(a);
-    const b = await signedUp(h(), 'Bilal');
+    // B's clock is the test's, so the hung request's time limit passes without the wait
+    const b = await signedUp(h(), 'Bilal', { before: (p) => p.page.clock.install() });
     await joinAs(b, gid, idb);
     await settle(b);
     const add = (who: string, count: number) =>
@@ -175,7 +177,10 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     await cloudControl('failNext', [503, { match: ':commit', times: 2 }]);
     await sync(a);
     await cloudControl('hangNext', [{ match: `/g5/${gid}:runQuery` }]);
+    const hung = b.page.waitForRequest((r) => r.url().includes(`/g5/${gid}:runQuery`));
     await whileAway(b, h().host.url, add('b', 11), { gid, ida, idb, me: idb });
+    await hung;
+    await b.page.clock.fastForward(httpLimits.timeoutMs);
     // a hung request holds its own run only; the run after it goes on
     await sync(b);
     await cloudControl('failNext', [500, { match: `/g5/${gid}/r/meta` }]);
@@ -314,7 +319,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     await addCategory(a, 'Ferry');
     // A records Bilal's ₹450: the group is flat, and what came before is settled
     await a.page.reload();
-    await a.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(a.page);
     await a.page.locator(`${VIEW} [data-act="tab"][data-k="settle"]`).click();
     await a.page.locator(`${VIEW} #tabBody .flow`).first().click();
     await a.page.waitForSelector('#paymodal.open .swipe');
@@ -335,7 +340,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     }
     expect(shared(sa, gid)).toEqual(shared(sb, gid));
     await b.page.reload();
-    await b.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(b.page);
     await b.page.locator(`${VIEW} [data-act="detail"][data-id="dinner"]`).click();
     expect(await b.page.locator('#detmodal.open .det-lock').textContent()).toMatch(/^Settled up /);
     expect(a.errors.concat(b.errors)).toEqual([]);
@@ -447,7 +452,7 @@ describe.skipIf(!hasChromium)('two phones on one local cloud', () => {
     }
 
     await a.page.reload();
-    await a.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(a.page);
     await settle(a);
     const sa = await saved(a.page);
     expect(sa.groups[gid].items[eid]).toMatchObject({ desc: 'Auto', amount: 30000 });
