@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { moved } from '../core/revs';
 import { setClock } from '../core/clock';
 import { S } from '../core/state';
 import { ops } from '../base/ops';
@@ -235,6 +236,7 @@ describe('the table\'s conditions', () => {
     ui.view = 'home';
     expect(when('search')).toBe(false);
     S.groups.g2.items.e = entry('e');
+    moved(S.groups.g2);
     expect(when('search')).toBe(true);
   });
 });

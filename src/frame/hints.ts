@@ -7,6 +7,7 @@
 import { isObj, own } from '../core/dict';
 import { now } from '../core/clock';
 import { G, members } from '../core/records';
+import { perGroup } from '../core/figures';
 import { S, persist, ui } from '../core/state';
 import type { Entry, Group } from '../core/types';
 import { cloudEnabled } from './cloud-link';
@@ -42,20 +43,30 @@ function inGroup(tab?: string): Group | undefined {
 
 const onHome = () => ui.view === 'home' && !addOpen() && !modalOpen();
 
-/** Whether at least `need` entries pass `ok`; the count stops there, so a large group costs nothing more every tick. */
-function atLeast(gs: Array<Group | undefined>, need: number, ok: (e: Entry) => boolean): boolean {
-  let n = 0;
-  for (const g of gs) {
-    for (const id in g?.items ?? {}) {
-      const e = g!.items[id];
-      if (e && !e.deleted && ok(e) && ++n >= need) return true;
+/** How many entries of the group are not deleted, and how many of those are expenses; kept until the group changes, as hints ask every tick. */
+function counts(g: Group): { all: number; expenses: number } {
+  return perGroup(g, 'hint counts', (entries) => {
+    let all = 0;
+    let expenses = 0;
+    for (const e of entries) {
+      if (!e || e.deleted) continue;
+      all++;
+      if (e.type === 'expense') expenses++;
     }
+    return { all, expenses };
+  });
+}
+
+const expenses = (g: Group, need: number) => counts(g).expenses >= need;
+
+function allEntries(need: number): boolean {
+  let n = 0;
+  for (const id of phoneGroups()) {
+    const g = own(S.groups, id);
+    if (g && (n += counts(g).all) >= need) return true;
   }
   return false;
 }
-
-const expenses = (g: Group, need: number) => atLeast([g], need, (e) => e.type === 'expense');
-const allEntries = (need: number) => atLeast(phoneGroups().map((id) => own(S.groups, id)), need, () => true);
 
 function bellLit(): boolean {
   return !!document.querySelector('[data-act="notifs"] .badge, [data-act="notifs"] .dot');

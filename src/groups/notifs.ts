@@ -8,7 +8,7 @@ import { now } from '../core/clock';
 import { dayOf, shortDay } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap } from '../core/money';
-import { shares } from '../core/figures';
+import { perGroup, shares } from '../core/figures';
 import { L, creatorOf, meId, receiverOf, who } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { plain } from '../core/text';
@@ -74,6 +74,34 @@ function disputeRow(g: Group, e: Entry, me: string | null): Notification | null 
   return null;
 }
 
+/** Where each entry stands in the group's map: edited or disputed ones, and the others by when they were made, newest first. */
+interface Standing {
+  marked: number[];
+  byMade: number[];
+  entries: readonly Entry[];
+}
+
+/**
+ * The entries that may make a row at `at`, in map order: every one edited or
+ * disputed, and those made within the week. Where they stand is kept until
+ * the group changes, so the bell does not read every entry.
+ */
+function candidates(g: Group, at: number): Entry[] {
+  const k = perGroup(g, 'notification standing', (entries): Standing => {
+    const marked: number[] = [];
+    const byMade: number[] = [];
+    entries.forEach((e, i) => (e.editedBy || (!e.deleted && e.dispute) ? marked : byMade).push(i));
+    byMade.sort((a, b) => num(entries[b].createdAt) - num(entries[a].createdAt));
+    return { marked, byMade, entries };
+  });
+  const found = [...k.marked];
+  for (const i of k.byMade) {
+    if (!(at - num(k.entries[i].createdAt) < WEEK)) break;
+    found.push(i);
+  }
+  return found.sort((a, b) => a - b).map((i) => k.entries[i]);
+}
+
 /** The rows of every shared group in home order: needing rows first, then newest; at most 30. */
 function notifsBase(at = now()): Notification[] {
   const rows: Notification[] = [];
@@ -83,13 +111,14 @@ function notifsBase(at = now()): Notification[] {
     const me = meId(gid);
     const edits = new Set<string>();
     const later: Notification[] = [];
-    for (const e of Object.values(g.items)) {
+    const some = candidates(g, at);
+    for (const e of some) {
       const t = num(e.editedAt);
       if (!e.editedBy || e.editedBy === me || !(at - t <= WEEK) || !touchesMe(g, e, me)) continue;
       edits.add(e.id);
       later.push({ g, e, kind: e.deleted ? 'removed' : 'edited', at: t, who: e.editedBy, need: false });
     }
-    for (const e of Object.values(g.items)) {
+    for (const e of some) {
       if (e.deleted) continue;
       const d = disputeRow(g, e, me);
       if (d) rows.push(d);

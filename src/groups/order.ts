@@ -3,6 +3,7 @@
  * group's own pin and archive times; nothing here is stored.
  */
 import { own } from '../core/dict';
+import { perGroup } from '../core/figures';
 import { L } from '../core/records';
 import { S } from '../core/state';
 import type { Group } from '../core/types';
@@ -49,16 +50,14 @@ const t = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ?
 
 /** The latest change the group saw: its record, else its creation, and every entry, deleted ones too. */
 export function lastActivity(g: Group): number {
-  let last = t(g.meta?.updatedAt) || t(g.createdAt);
-  for (const e of Object.values(g.items)) last = Math.max(last, t(e.updatedAt));
-  return last;
+  const last = t(g.meta?.updatedAt) || t(g.createdAt);
+  return Math.max(last, perGroup(g, 'last entry change', (entries) => entries.reduce((m, e) => Math.max(m, t(e.updatedAt)), 0)));
 }
 
 /** When something was last added here: its creation, each entry's creation, or the composer's last new entry. */
 export function lastAdding(g: Group): number {
-  let last = Math.max(t(g.createdAt), t(L(g.id).lastAdd));
-  for (const e of Object.values(g.items)) last = Math.max(last, t(e.createdAt));
-  return last;
+  const last = Math.max(t(g.createdAt), t(L(g.id).lastAdd));
+  return Math.max(last, perGroup(g, 'last entry made', (entries) => entries.reduce((m, e) => Math.max(m, t(e.createdAt)), 0)));
 }
 
 /**

@@ -7,7 +7,7 @@ import { catOf, catsOf } from '../composer/categories';
 import { now } from '../core/clock';
 import { dayLabel, dayOf, today } from '../core/days';
 import { own } from '../core/dict';
-import { totalSpent } from '../core/figures';
+import { perGroup, totalSpent } from '../core/figures';
 import { G, L, held, gname } from '../core/records';
 import { S, ui } from '../core/state';
 import { plain } from '../core/text';
@@ -31,7 +31,8 @@ export interface Recent {
 declare module '../base/ops' {
   interface OpsTable {
     recentHTML(): Markup | '';
-    allRecent(): Recent[];
+    /** The newest `limit` (default all) of them, in order. */
+    allRecent(limit?: number): Recent[];
     recentRow(r: Recent, inModal?: boolean): Markup;
     openAllRecent(): void;
     closeAllRecent(): void;
@@ -42,24 +43,49 @@ declare module '../base/ops' {
 const MODAL = 'allmodal';
 const dayOfEntry = (e: Entry) => (typeof e.date === 'string' ? e.date : '');
 
-/** Every expense not deleted of every group of the saved order that is not archived; newest day, then newest made. */
-export function allRecent(): Recent[] {
-  const out: Recent[] = [];
+/** Newest day first, then newest made. */
+function newestFirst(a: Entry, b: Entry): number {
+  const da = dayOfEntry(a);
+  const db = dayOfEntry(b);
+  if (da !== db) return da < db ? 1 : -1;
+  return (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0);
+}
+
+/** The group's expenses not deleted, newest first, equal ones in map order; kept until the group changes. */
+function recentOf(g: Group): readonly Entry[] {
+  return perGroup(g, 'recent expenses', (entries) => entries.filter((e) => !e.deleted && e.type === 'expense').sort(newestFirst));
+}
+
+/**
+ * Every expense not deleted of every group of the saved order that is not
+ * archived, newest day, then newest made, equal ones in Home order and then
+ * map order; only the first `limit` when given.
+ */
+export function allRecent(limit = Infinity): Recent[] {
+  const lists: Array<{ g: Group; list: readonly Entry[]; i: number }> = [];
   const seen = new Set<string>();
   for (const gid of Array.isArray(S.order) ? S.order : []) {
     const g = own(S.groups, gid);
     if (!g || seen.has(gid) || L(gid).archived) continue;
     seen.add(gid);
-    for (const e of Object.values(g.items)) {
-      if (!e.deleted && e.type === 'expense') out.push({ g, e });
-    }
+    const list = recentOf(g);
+    if (list.length) lists.push({ g, list, i: 0 });
   }
-  return out.sort((a, b) => {
-    const da = dayOfEntry(a.e);
-    const db = dayOfEntry(b.e);
-    if (da !== db) return da < db ? 1 : -1;
-    return (Number(b.e.createdAt) || 0) - (Number(a.e.createdAt) || 0);
-  });
+  if (limit === Infinity) {
+    const all: Recent[] = [];
+    for (const l of lists) for (const e of l.list) all.push({ g: l.g, e });
+    // stable, so equal ones stay in Home order and then map order
+    return all.sort((a, b) => newestFirst(a.e, b.e));
+  }
+  const out: Recent[] = [];
+  // each group's list is in order already: the newest head of them goes next, the earlier group on a tie
+  while (out.length < limit) {
+    let best: (typeof lists)[number] | null = null;
+    for (const l of lists) if (l.i < l.list.length && (!best || newestFirst(l.list[l.i], best.list[best.i]) < 0)) best = l;
+    if (!best) break;
+    out.push({ g: best.g, e: best.list[best.i++] });
+  }
+  return out;
 }
 
 function recentRow({ g, e }: Recent, inModal = false): Markup {
@@ -72,7 +98,8 @@ function recentRow({ g, e }: Recent, inModal = false): Markup {
 }
 
 function recentHTML(): Markup | '' {
-  const list = ops.allRecent();
+  // three rows and whether there are more
+  const list = ops.allRecent(4);
   if (!list.length) return '';
   const all = list.length > 3 ? html`<button class="minibtn" data-act="l8-all-recent">See all</button>` : '';
   return html`<div class="sec-row recent-h"><span class="sec">Recent</span>${all}</div><div class="list recent">${list.slice(0, 3).map((r) => ops.recentRow(r))}</div>`;

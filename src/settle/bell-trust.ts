@@ -8,7 +8,8 @@ import { own } from '../core/dict';
 import { creatorOf, meId } from '../core/records';
 import { S, ui } from '../core/state';
 import { plain } from '../core/text';
-import type { Notification } from '../core/types';
+import type { Entry, Group, Notification } from '../core/types';
+import { perGroup } from '../core/figures';
 import { has, ops, wrap } from '../base/ops';
 import { haptic } from '../frame/feedback';
 import { html } from '../frame/html';
@@ -16,6 +17,11 @@ import { askedMe } from './confirm';
 import { myPart } from './trust';
 
 /** The trust rows of every shared group in home order, the last found first. */
+/** The group's entries not deleted that carry a confirmation, in map order; kept until the group changes. */
+function confirming(g: Group): readonly Entry[] {
+  return perGroup(g, 'entries with a confirmation', (entries) => entries.filter((e) => !e.deleted && e.confirm));
+}
+
 export function trustRows(): Notification[] {
   const rows: Notification[] = [];
   for (const gid of Array.isArray(S.order) ? S.order : []) {
@@ -23,9 +29,8 @@ export function trustRows(): Notification[] {
     if (!g || g.kind === 'personal') continue;
     const me = meId(gid);
     if (!me) continue;
-    for (const e of Object.values(g.items)) {
-      const c = e.confirm;
-      if (e.deleted || !c) continue;
+    for (const e of confirming(g)) {
+      const c = e.confirm!;
       if (askedMe(g, e)) rows.push({ g, e, kind: 'confirm', at: Number(c.at) || 0, who: creatorOf(e), need: true });
       else if (c.status === 'no' && creatorOf(e) === me) rows.push({ g, e, kind: 'denied', at: Number(e.updatedAt) || 0, who: c.noBy ?? '', need: true });
     }
