@@ -71,6 +71,7 @@ describe('kept figures', () => {
   it.each<[string, (g: Group) => void, Record<string, number>]>([
     ['a stamped change', (g) => stamp(Object.assign(g.items.a, { amount: 6000 })), { me: 3500, b: -1500, c: -2000 }],
     ['a replaced entry, the replacement noted', (g) => ((g.items.b = { ...g.items.b, amount: 2000 }), moved(g)), { me: 1500, b: 0, c: -1500 }],
+    ['the whole map of entries replaced', (g) => (g.items = { a: g.items.a }), { me: 2000, b: -1000, c: -1000 }],
     ['a removed entry, the removal noted', (g) => (delete g.items.p, moved(g)), { me: 2000, b: -500, c: -1500 }],
     ['an entry replaced by a merge', (g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { b: { ...g.items.b, amount: 2000, updatedAt: Number(g.items.b.updatedAt) + 1 } }, bad: 0 }, true), { me: 1500, b: 0, c: -1500 }],
     ['an entry replaced by the upload mark', (g) => ((g.items.b = { ...g.items.b, amount: 2000 }), mark('g1', 'i_b')), { me: 1500, b: 0, c: -1500 }],

@@ -8,9 +8,10 @@
  * this file only keeps them. A kept figure stands while the group is the same
  * object at the same revision (`groupRevOf`: every record of it that changed
  * in place or was put in, replaced or taken out moved it), its members are the
- * same objects at the same revisions, the group's kind and meta record are
- * unchanged, the map of the server's owners (which `sound` reads) is the
- * same, `held` and `sound` have the same layers, and `me` is the same.
+ * same objects at the same revisions, its map of entries is the same, the
+ * group's kind and meta record are unchanged, the map of the server's owners
+ * (which `sound` reads) is the same, `held` and `sound` have the same layers,
+ * and `me` is the same.
  * Checking that reads identities and numbers only, never the entries.
  *
  * Under unit tests, in the browser tests' build and in a page built with
@@ -49,8 +50,9 @@ interface Slot {
   metaRev: number;
   held: unknown;
   sound: unknown;
-  /** The group's revision and map of owners when the slot was made. */
+  /** The group's revision, map of entries and map of owners when the slot was made. */
   rev: number;
+  items: unknown;
   owners: unknown;
   /** Each entry's id, record, revision and server owners, in map order. */
   parts: Parts;
@@ -61,6 +63,8 @@ const slots = new WeakMap<Group, Slot>();
 const rosters = new WeakMap<Group, MemberKey>();
 const metas = new WeakMap<Group, { meta: unknown; rev: number; kind: unknown; kept: Map<string, unknown> }>();
 const entryShares = new WeakMap<object, { rev: number; roster: MemberKey; out: IdMap<Paise> }>();
+/** Whether an entry counts, kept per stored entry with what that was read from. */
+const verdicts = new WeakMap<object, { rev: number; roster: MemberKey; owner: unknown; held: unknown; sound: unknown; kind: unknown; ok: boolean }>();
 
 /** What a record map was made of, in map order, and the last revision given out when that was last true. */
 interface Parts {
@@ -154,7 +158,7 @@ function sameKey(g: Group, s: Slot): boolean {
  * moving it throw.
  */
 function sameEntries(g: Group, s: Slot, ownersOf: ((id: string) => unknown) | undefined): boolean {
-  if (s.rev !== groupRevOf(g) || s.owners !== g.srv?.own) return false;
+  if (s.rev !== groupRevOf(g) || s.items !== g.items || s.owners !== g.srv?.own) return false;
   if (checking && !sameParts(g.items, s.parts, ownersOf)) throw unmoved(g, 'entries');
   return true;
 }
@@ -176,6 +180,7 @@ function lookAt(g: Group): Slot {
     held: ops.held,
     sound: ops.sound,
     rev: groupRevOf(g),
+    items: g.items,
     owners,
     parts: partsOf(g, g.items, ownersOf),
     kept: new Map(),
@@ -241,11 +246,12 @@ function check<T>(g: Group, what: string, kept: T, make: () => T): T {
   return kept;
 }
 
-function keep<T>(g: Group, kept: Map<string, unknown>, name: string, make: () => T): T {
-  if (kept.has(name)) return check(g, name, kept.get(name) as T, make);
+/** A kept value, made by `make`; under test it is compared with `fresh` (by default `make`) each time it is handed out. */
+function keep<T>(g: Group, kept: Map<string, unknown>, name: string, make: () => T, fresh: () => T = make): T {
+  if (kept.has(name)) return check(g, name, kept.get(name) as T, fresh);
   const v = make();
   kept.set(name, v);
-  return v;
+  return fresh === make ? v : check(g, name, v, fresh);
 }
 
 function frozen<T extends object>(v: T): T {
@@ -317,19 +323,50 @@ export function shares(g: Group, e: SplitLike): IdMap<Paise> {
   return out;
 }
 
+/** Whether a stored entry counts (not deleted, not held, sound), read again only when it, the members, its owners or the layers changed. */
+function counts(g: Group, e: Entry, roster: MemberKey, owners: IdMap<unknown> | undefined): boolean {
+  const rev = revOf(e);
+  const owner = owners ? own(owners, e.id) : undefined;
+  const v = verdicts.get(e);
+  if (v && v.rev === rev && v.roster === roster && v.owner === owner && v.held === ops.held && v.sound === ops.sound && v.kind === g.kind) return v.ok;
+  const ok = !e.deleted && !ops.held(e) && ops.sound(g, e);
+  verdicts.set(e, { rev, roster, owner, held: ops.held, sound: ops.sound, kind: g.kind, ok });
+  return ok;
+}
+
+/**
+ * The entries that count, in map order, kept with the group's figures; after
+ * a change only the entries that changed are judged again.
+ */
+function liveOf(g: Group, s: Slot): readonly Entry[] {
+  const entries = s.parts.recs as readonly Entry[];
+  const owners = g.srv?.own;
+  return keep(
+    g,
+    s.kept,
+    'live entries',
+    () => Object.freeze(entries.filter((e) => !!e && typeof e === 'object' && counts(g, e, s.roster, owners))),
+    () => freshLive(g),
+  );
+}
+
 /** The group's balances, as the money maths gives them; frozen. */
 export function balances(g: Group, kept: Kept = keptFor(g)): Balances {
-  return kept('balances', () => frozen(freshBalances(g)));
+  const s = slotOf(g);
+  const v = kept('balances', () => frozen(freshBalances(g, liveOf(g, s))));
+  // made from the kept live entries: under test, also against the money maths' own walk
+  return checking ? check(g, 'balances', v, () => freshBalances(g)) : v;
 }
 
 /** The sum of the live expenses, refunds subtracted. */
 export function totalSpent(g: Group): Paise {
-  return perGroup(g, 'total spent', () => freshTotal(g));
+  const s = slotOf(g);
+  return keep(g, s.kept, 'total spent', () => freshTotal(g, liveOf(g, s)), () => freshTotal(g));
 }
 
 /** The entries that count (not deleted, not held, sound), in the map's order. */
 export function live(g: Group): Entry[] {
-  return perGroup(g, 'live entries', () => freshLive(g)).slice();
+  return liveOf(g, slotOf(g)).slice();
 }
 
 /** The entries not deleted and held, in the map's order. */

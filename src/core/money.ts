@@ -266,8 +266,12 @@ export function sound(g: Group, e: Entry): boolean {
   return ops.sound(g, e);
 }
 
-/** Calls `fn` for each entry that counts, in the map's order, inside a walk of `g`. */
-function eachLive(r: Roster, fn: (e: Entry) => void): void {
+/** Calls `fn` for each entry that counts, in the map's order, inside a walk of `g`; over `counted` when a caller keeps them. */
+function eachLive(r: Roster, fn: (e: Entry) => void, counted?: readonly Entry[]): void {
+  if (counted) {
+    for (const e of counted) fn(e);
+    return;
+  }
   const items = r.g.items;
   for (const id in items) {
     if (!hasOwn(items, id)) continue;
@@ -289,9 +293,10 @@ export function live(g: Group): Entry[] {
  * Balances over the live entries, a key for every member (removed ones too) in
  * member order: each payer's `bal` rises by what they paid and each sharer's
  * falls by their share, all turned round for a refund; `paid` and `share`
- * count expenses only, so a payment moves `bal` alone.
+ * count expenses only, so a payment moves `bal` alone. `counted`, when
+ * given, is the group's entries that count, as `live` gives them.
  */
-export function balances(g: Group): Balances {
+export function balances(g: Group, counted?: readonly Entry[]): Balances {
   return walk(g, (r) => {
     const n = r.ids.length;
     const bal = new Float64Array(n);
@@ -340,7 +345,7 @@ export function balances(g: Group): Balances {
           if (expense) share[i] += s * r.part[i];
         }
       }
-    });
+    }, counted);
     const out: Balances = { bal: dict(), paid: dict(), share: dict() };
     for (let i = 0; i < n; i++) {
       const id = r.ids[i];
@@ -407,13 +412,17 @@ export function settle(bal: IdMap<Paise>): Transfer[] {
   return exact.concat(rest).filter((t) => t.amount >= MIN_TRANSFER);
 }
 
-/** The sum of the live expenses' amounts, refunds subtracted; payments do not count. */
-export function totalSpent(g: Group): Paise {
+/** The sum of the live expenses' amounts, refunds subtracted; payments do not count. `counted` as for `balances`. */
+export function totalSpent(g: Group, counted?: readonly Entry[]): Paise {
   let total = 0;
   walk(g, (r) =>
-    eachLive(r, (e) => {
-      if (e.type === 'expense') total += e.refund ? -e.amount : e.amount;
-    }),
+    eachLive(
+      r,
+      (e) => {
+        if (e.type === 'expense') total += e.refund ? -e.amount : e.amount;
+      },
+      counted,
+    ),
   );
   return total;
 }
