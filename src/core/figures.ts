@@ -300,6 +300,11 @@ export function perMeta<T>(g: Group, name: string, make: () => T): T {
   return keep(g, m.kept, name, make);
 }
 
+/** An object that stays the same while the group's members are unchanged, for what a caller keeps per entry. */
+export function membersKey(g: Group): object {
+  return rosterOf(g);
+}
+
 /** Members in member order (by `createdAt`, then id); removed ones only when asked. A fresh copy of the kept order. */
 export function members(g: Group, withDeleted = false): Member[] {
   const r = rosterOf(g);

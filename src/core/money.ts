@@ -123,7 +123,8 @@ function severalPayers(e: PaidLike): boolean {
 export function paidMap(e: PaidLike): IdMap<Paise> {
   if (severalPayers(e)) return e.payers as IdMap<Paise>;
   const map = dict<Paise>();
-  put(map, e.paidBy, e.amount);
+  // a map without a prototype takes any id, "__proto__" too, as a key of its own
+  map[e.paidBy] = e.amount;
   return map;
 }
 
@@ -211,16 +212,17 @@ export function shares(g: Group, e: SplitLike): IdMap<Paise> {
   if (split && split.mode === 'exact') {
     const am = split.amounts;
     if (am && typeof am === 'object') {
-      for (const id in am) if (hasOwn(am, id) && am[id] !== 0) put(out, id, am[id]);
+      for (const id in am) if (hasOwn(am, id) && am[id] !== 0) out[id] = am[id];
     }
     return out;
   }
   const r = rosterOf(g);
   const k = takePart(r, split);
   weightedShares(r, e.amount, k);
+  // `out` has no prototype, so plain writes keep every id as a key of its own
   for (let j = 0; j < k; j++) {
     const i = r.keep[j];
-    put(out, r.ids[i], r.part[i]);
+    out[r.ids[i]] = r.part[i];
   }
   return out;
 }

@@ -7,7 +7,9 @@ import { catOf, catsOf } from '../composer/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap } from '../core/money';
-import { keptFor, shares, type Kept } from '../core/figures';
+import { keptFor, membersKey, shares, type Kept } from '../core/figures';
+import { revOf } from '../core/revs';
+import { whenIdle, type Slice } from '../frame/idle';
 import { creatorOf, held, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
 import { ui } from '../core/state';
 import { plain } from '../core/text';
@@ -26,11 +28,41 @@ export function myPart(g: Group, e: Entry, me: string | null): { paid: number; s
   return { paid: own(paidMap(e), me) ?? 0, share: own(shares(g, e), me) ?? 0 };
 }
 
+/** Whether I am in a stored entry, kept per entry with what it was read from. */
+const involved = new WeakMap<Entry, { rev: number; at: unknown; me: string | null; roster: object; yes: boolean }>();
+
 /** I am in an entry when I paid or share any of it. */
 export function involves(g: Group, e: Entry, me: string | null): boolean {
+  const stored = own(g.items, e.id) === e;
+  const rev = revOf(e);
+  const roster = membersKey(g);
+  const k = stored ? involved.get(e) : undefined;
+  if (k && k.rev === rev && k.at === e.updatedAt && k.me === me && k.roster === roster) return k.yes;
   const p = myPart(g, e, me);
-  return p.paid !== 0 || p.share !== 0;
+  const yes = p.paid !== 0 || p.share !== 0;
+  if (stored) involved.set(e, { rev, at: e.updatedAt, me, roster, yes });
+  return yes;
 }
+
+/**
+ * Works out in idle time whether I am in each entry of the group, so the
+ * first draw under Mine reads kept answers; a slice ends by `until`.
+ */
+function warmMine(g: Group): Slice {
+  let i = 0;
+  // the entries as they stood: one changed or added since is worked out when drawn
+  const all = Object.values(g.items);
+  return (until) => {
+    const me = meId(g.id);
+    while (i < all.length && performance.now() < until) {
+      const end = Math.min(all.length, i + 200);
+      for (; i < end; i++) if (!all[i].deleted) involves(g, all[i], me);
+    }
+    return i < all.length;
+  };
+}
+
+const warmed = new WeakSet<Group>();
 
 /** Of a group's entries in map order, those not deleted, newest day first (day texts compare as text), then newest created. */
 export function sortedEntries(entries: readonly Entry[]): Entry[] {
@@ -167,6 +199,10 @@ export function activityBase(g: Group): Markup {
   }
   const filter = made.filter;
   const mine = filter && !!ui.mine;
+  if (filter && !mine && !warmed.has(g)) {
+    warmed.add(g);
+    whenIdle(warmMine(g));
+  }
   const shown = mine ? mineOf(g, me, kept) : list;
   if (!shown.length) {
     return html`<div class="dh first"><span></span>${chipsHTML(true)}</div>${emptyHTML('No expenses involving you', '')}`;
