@@ -145,6 +145,19 @@ describe.skipIf(!hasChromium)('at 200 % text', () => {
     await look('home', true);
     await page.click(`${view} [data-act="open-group"][data-id="${GOA}"]`);
     await page.waitForSelector(`${view} #tabBody`);
+    // while the hero's digits count up on their strips, the figure stays on one line
+    const heroLines = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      heroLines.add(await page.evaluate(() => {
+        // the figure's columns (plain text, or digit strips while counting) share one line when it is one line high
+        const big = document.querySelector<HTMLElement>('#app .view:last-child .hero .big')!;
+        const cols = Array.from(big.querySelectorAll(':scope > *, :scope .n > *')).map((e) => e.getBoundingClientRect()).filter((r) => r.width);
+        const high = Math.max(...cols.map((r) => r.bottom)) - Math.min(...cols.map((r) => r.top));
+        return high < 2 * parseFloat(getComputedStyle(big).fontSize) ? 'one line' : 'wrapped';
+      }));
+      await page.waitForTimeout(60);
+    }
+    expect([...heroLines]).toEqual(['one line']);
     await look('activity', true);
     for (const k of ['settle', 'stats']) {
       await page.click(`${view} [data-act="tab"][data-k="${k}"]`);
