@@ -4,7 +4,7 @@
  * tapped, filtered and shown after a save.
  */
 import { describe, expect, it } from 'vitest';
-import { hasChromium, shot, useHarness, type Phone } from './harness.ts';
+import { hasChromium, pastSplash, shot, useHarness, type Phone } from './harness.ts';
 import { slide } from './add-screen.ts';
 
 const N = 3000;
@@ -46,7 +46,7 @@ describe.skipIf(!hasChromium)('a long Activity list', () => {
   async function opened(dark = false): Promise<Phone> {
     const p = await h().phone({ dark, storage: { 'zelbar.v2': longState() } });
     await p.page.goto(h().host.url);
-    await p.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(p.page);
     await shot(p.page, 'activity-long-home');
     await p.page.locator(`.gcard[data-id="${GID}"]`).click();
     await p.page.waitForSelector('#actList > .row');

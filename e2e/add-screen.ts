@@ -1,6 +1,6 @@
 /** The add screen in a browser: a seeded group of three, opening the screen and sliding to save. */
 import type { Page } from 'playwright-core';
-import type { Harness, Phone } from './harness.ts';
+import { pastSplash, type Harness, type Phone } from './harness.ts';
 
 export const GID = 'a1b2c3d4e5f6a7b8c9';
 export const IDS = ['m0000000000000001', 'm0000000000000002', 'm0000000000000003'];
@@ -47,7 +47,7 @@ export async function startPhone(h: Harness, storage: Record<string, string> = s
   const p = await h.phone({ storage, reduced });
   await p.page.goto(h.host.url);
   await p.page.waitForSelector('#app .view:last-child #tabBody');
-  await p.page.waitForSelector('#launch', { state: 'detached' });
+  await pastSplash(p.page);
   return p;
 }
 

@@ -1,6 +1,8 @@
 /** Steps the browser tests with phones on the local cloud share. */
 import type { Page } from 'playwright-core';
-import { cloudControl, type Harness, type Phone, type PhoneOptions } from './harness.ts';
+import { cloudControl, pastSplash, type Harness, type Phone, type PhoneOptions } from './harness.ts';
+
+export { pastSplash };
 import { createAccount } from './accounts-steps.ts';
 
 export type State = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -28,11 +30,6 @@ export async function whileAway(p: Phone, url: string, change: string, arg: unkn
   await pastSplash(p.page);
 }
 
-/** Past the launch screen into the app, with the tap that ends the splash at once, as it does for a person. */
-export async function pastSplash(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('launch')?.click());
-  await page.waitForSelector('#launch', { state: 'detached' });
-}
 
 /** Runs a sync on the phone and waits for it to end; resolves the status. */
 export const sync = (p: Phone) =>

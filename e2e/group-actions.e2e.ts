@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, shot, useHarness, type Phone } from './harness.ts';
+import { hasChromium, pastSplash, shot, useHarness, type Phone } from './harness.ts';
 
 const hex = (c: string) => c.repeat(18);
 const ME = 'a0a0a0a0a0a0a0a0a0';
@@ -58,7 +58,7 @@ describe.skipIf(!hasChromium)('actions on a whole group', () => {
   async function open(groups: State[], local: State = {}, dark = false): Promise<Phone> {
     const p = await h().phone({ dark, storage: { 'zelbar.v2': stateWith(groups, local) } });
     await p.page.goto(h().host.url);
-    await p.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(p.page);
     await p.page.waitForSelector(`${view} [data-act="open-group"]`);
     return p;
   }

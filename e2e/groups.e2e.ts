@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fixture from '../host/hostile-text.json';
-import { hasChromium, launch, type Harness, type Phone } from './harness';
+import { hasChromium, launch, pastSplash, type Harness, type Phone } from './harness';
 
 const HOSTILE = fixture as { markup: string[] };
 
@@ -25,7 +25,8 @@ async function open(h: Harness, state?: string, dark = false): Promise<Phone> {
   await p.page.goto(h.host.url);
   await p.page.waitForSelector('#app .view .top');
   // the launch screen goes first; with a profile it is the short splash into Home
-  await p.page.waitForSelector('#launch', { state: 'detached' });
+  if (state) await pastSplash(p.page);
+  else await p.page.waitForSelector('#launch', { state: 'detached' });
   return p;
 }
 

@@ -101,6 +101,16 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * Past the launch screen into the app. The splash into Home ends at a tap, as
+ * it does for a person, so set-up does not wait out its motion; use it only
+ * where a profile is saved (the welcome and sign-in take no such tap).
+ */
+export async function pastSplash(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('launch')?.click());
+  await page.waitForSelector('#launch', { state: 'detached' });
+}
+
 const sheetOn = (page: Page) => page.evaluate(() => !!document.getElementById('sheet')?.classList.contains('on'));
 
 /**

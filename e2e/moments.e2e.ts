@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasChromium, useHarness, shot, type Phone } from './harness.ts';
+import { hasChromium, pastSplash, useHarness, shot, type Phone } from './harness.ts';
 import { GID, IDS, openAdd, savedState, seeded, slide } from './add-screen.ts';
 import { faded, leftovers, motions, seen, watch, watchMotion } from './moment-steps.ts';
 
@@ -23,6 +23,7 @@ async function open(h: ReturnType<ReturnType<typeof useHarness>>, storage: Recor
   const p = await h.phone({ storage, reduced, dark });
   await p.page.goto(h.host.url);
   await p.page.waitForSelector(`${view} #tabBody`);
+  await pastSplash(p.page);
   return p;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, useHarness, type Phone } from './harness.ts';
+import { hasChromium, pastSplash, useHarness, type Phone } from './harness.ts';
 import { GID, IDS, openAdd, seeded, startPhone } from './add-screen.ts';
 import { settled } from './motion-steps.ts';
 
@@ -13,6 +13,7 @@ describe.skipIf(!hasChromium)('the typed amount', () => {
     const p = await h().phone({ storage: seeded(), reduced });
     await p.page.goto(h().host.url);
     await p.page.waitForSelector('#app .view:last-child #tabBody');
+    await pastSplash(p.page);
     await openAdd(p.page);
     await p.page.locator('#amtIn').focus();
     return p;
@@ -391,7 +392,7 @@ describe.skipIf(!hasChromium)('the reminder flight', () => {
     s.profile.upi = 'me@okaxis';
     const p = await h().phone({ storage: { 'zelbar.v2': JSON.stringify(s) }, reduced, bridge: true });
     await p.page.goto(h().host.url);
-    await p.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(p.page);
     await p.page.locator(`${view} [data-act="tab"][data-k="settle"]`).click();
     await p.page.locator(`${view} .flow[data-i="0"]`).click();
     await p.page.waitForSelector('#paymodal.open [data-act="pay-remind"]');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, shot, useHarness, type Phone } from './harness.ts';
+import { hasChromium, pastSplash, shot, useHarness, type Phone } from './harness.ts';
 
 const ME = 'a0a0a0a0a0a0a0a0a0';
 const BO = 'b0b0b0b0b0b0b0b0b0';
@@ -55,7 +55,7 @@ describe.skipIf(!hasChromium)('search and the bell', () => {
   async function open(dark = false, quiet = false): Promise<Phone> {
     const p = await h().phone({ dark, storage: { 'zelbar.v2': stateWith(quiet) } });
     await p.page.goto(h().host.url);
-    await p.page.waitForSelector('#launch', { state: 'detached' });
+    await pastSplash(p.page);
     await p.page.waitForSelector(`${view} [data-act="search"]`);
     return p;
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fixture from '../host/hostile-text.json';
-import { hasChromium, launch, tapScrim, type Harness, type Phone } from './harness';
+import { hasChromium, launch, pastSplash, tapScrim, type Harness, type Phone } from './harness';
 
 const SHOTS = process.env.SHOTS;
 const HOSTILE = (fixture as { markup: string[] }).markup;
@@ -60,6 +60,7 @@ async function open(h: Harness, text: string, dark = false, cloud = false): Prom
   const p = await h.phone({ dark, cloud, storage: { 'zelbar.v2': text } });
   await p.page.goto(h.host.url);
   await p.page.waitForFunction(() => document.querySelector('#app .view:last-child #tabBody') !== null);
+  await pastSplash(p.page);
   return p;
 }
 

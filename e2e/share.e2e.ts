@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import fixture from '../host/hostile-text.json';
-import { hasChromium, launch, shot, type Harness, type Phone } from './harness';
+import { hasChromium, launch, pastSplash, shot, type Harness, type Phone } from './harness';
 import type { BridgeCall } from '../host/bridge-double.ts';
 
 const GID = 'a1b2c3d4e5f6a7b8c9';
@@ -83,6 +83,7 @@ describeIf('sharing and export in the browser', () => {
     p.bridge?.setDisk(text);
     await p.page.goto(h.host.url);
     await p.page.waitForSelector('#app .view:last-child .top');
+    await pastSplash(p.page);
     return p;
   }
 

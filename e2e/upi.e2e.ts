@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fixture from '../host/hostile-text.json';
-import { hasChromium, launch, shot, type Harness, type Phone } from './harness';
+import { hasChromium, launch, pastSplash, shot, type Harness, type Phone } from './harness';
 import type { BridgeCall } from '../host/bridge-double.ts';
 import { nameForms } from '../src/frame/short-name';
 
@@ -64,6 +64,7 @@ describeIf('UPI payments and reminders in the browser', () => {
     if (opts.clock) await p.page.clock.install();
     await p.page.goto(h.host.url);
     await p.page.waitForSelector(`${view} #tabBody`);
+    await pastSplash(p.page);
     return p;
   }
   const calls = async (p: Phone, m: string): Promise<BridgeCall[]> => (await p.bridge!.calls()).filter((c) => c.m === m);
