@@ -308,6 +308,56 @@ describe.skipIf(!hasChromium)('keyboard and screen reader', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['Escape', async (page: Page) => page.keyboard.press('Escape')],
+    ['"Skip"', async (page: Page) => {
+      await page.focus('#sheet [data-act="sheet-close"]');
+      await page.keyboard.press('Enter');
+    }],
+    ['"Set budget", which drops the focus to fold the keyboard', async (page: Page) => {
+      await page.focus('#baIn');
+      await page.keyboard.type('5000');
+      await page.keyboard.press('Enter');
+    }],
+  ])('the budget offer after a new group, closed by %s, leaves the focus on the new group\'s screen', async (_, close) => {
+    const { page, errors } = await start(h, wide());
+    await page.click(`${view} [data-act="home"]`);
+    await page.click('#dock [data-act="groups-menu"]');
+    await page.click('#sheet [data-act="sheet-do"][data-k="new"]');
+    await page.waitForFunction(() => document.activeElement?.id === 'sgName');
+    await page.keyboard.type('Pune');
+    await page.focus('#setupmodal [data-act="setup-save"]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('#sheet.on h3')?.textContent === 'Set a personal budget?');
+    await settled(page);
+    await close(page);
+    await page.waitForFunction(() => !document.getElementById('sheet')!.classList.contains('on'));
+    await page.waitForTimeout(700);
+    expect(await page.textContent(`${view} .top h1`)).toBe('Pune');
+    expect(await focusIn(page, view)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['Back', 'the magnifier', '[data-act="search-close"]', `${view} [data-act="search"]`],
+    ['a group found', 'the group\'s screen', '[data-act="search-group"]', view],
+  ])('search closed by %s drops the focus to fold the keyboard, then gives it to %s', async (_, __, control, where) => {
+    const { page, errors } = await start(h, wide());
+    await page.click(`${view} [data-act="home"]`);
+    await page.focus(`${view} [data-act="search"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'sIn');
+    await page.keyboard.type('goa');
+    await page.waitForSelector('#sOut [data-act="search-group"]');
+    await page.focus(`#searchmodal ${control}`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('searchmodal')!.classList.contains('open'));
+    await page.waitForTimeout(700);
+    expect(await focused(page)).not.toBe('body');
+    expect(await focusIn(page, where)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it.each([false, true])('axe finds no A or AA fault on any screen or layer, every control is a button and says its state (dark %s)', async (dark) => {
     const { page, errors } = await start(h, wide(), dark);
     const found: Record<string, string[]> = {};
@@ -356,6 +406,19 @@ describe.skipIf(!hasChromium)('keyboard and screen reader', () => {
     await up('#sheet');
     await check('group switch');
     await back('#sheet');
+    await page.click('#datechip');
+    await page.waitForSelector('#sheet.on .cal-days');
+    await page.click('#sheet [data-act="rep-toggle"]');
+    await check('date sheet');
+    await page.click('#sheet [data-act="rep-toggle"]');
+    await back('#sheet');
+    await page.click('#l8pay [data-act="l8-payer"]');
+    await page.waitForSelector('#l8pop.on');
+    await page.click('#l8pop [data-act="dir-set"][data-k="back"]');
+    await check('payers');
+    await page.click('#l8pop [data-act="dir-set"][data-k="paid"]');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('l8pop')!.classList.contains('on'));
     await page.fill('#amtIn', '1000');
     await page.click('#l8tabs [data-k="exact"]');
     await page.fill(`[data-l8x="${ASHA}"]`, '300');
@@ -411,6 +474,11 @@ describe.skipIf(!hasChromium)('keyboard and screen reader', () => {
     // the phone's own theme, now chosen by hand: the choice moves off "Auto"
     await page.click(`#profmodal [data-act="theme"][data-k="${dark ? 'dark' : 'light'}"]`);
     await check('settings');
+    await page.click('#profmodal [data-act="pf-export"]');
+    await page.waitForSelector('#sheet.on #xCount');
+    await page.click('#sheet [data-act="x-pays"]');
+    await check('export');
+    await back('#sheet');
     await back('#profmodal');
 
     await page.click('#dock [data-act="groups-menu"]');

@@ -71,6 +71,8 @@ function ensureEls(): { pop: HTMLElement; veil: HTMLElement } | null {
     veil.className = 'l8veil';
     veil.dataset.act = 'l8-close';
     veil.dataset.float = '';
+    // a tap beside the popover closes it; Escape and "Done" do the same for keyboard and reader
+    veil.setAttribute('aria-hidden', 'true');
     root.appendChild(veil);
   }
   let pop = $('l8pop');

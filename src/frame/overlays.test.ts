@@ -21,7 +21,8 @@ describe('the layers over the page', () => {
     expect($('composer').getAttribute('role')).toBe('dialog');
     expect(document.getElementById($('composer').getAttribute('aria-labelledby')!)!.textContent).toBe('New expense');
     expect(inert()).toEqual(['app', 'dock', 'pop']);
-    expect(document.activeElement?.id).toBe('desc');
+    // the heading, not the field: a focused field would bring the keyboard up where the screen did not ask for it
+    expect(document.activeElement?.textContent).toBe('New expense');
   });
 
   it('a popover inside the add screen leaves only itself and the veil live in there; closing it gives everything back', () => {

@@ -101,14 +101,18 @@ function focusEl(el: HTMLElement | null | undefined): boolean {
   return document.activeElement === el;
 }
 
-/** Into the layer: its first field, else its heading, else its first control, else the layer itself. */
+/**
+ * Into the layer: its heading, else its first control, else its first field,
+ * else the layer itself. A field takes the focus only where its screen puts
+ * it there, since a focused field brings the keyboard up over the layer.
+ */
 function enter(el: HTMLElement): boolean {
   if (el.contains(document.activeElement) && document.activeElement !== el) return true;
   const mine = (x: Element) => x.closest('[data-layer]') === el && shown(x);
   const field = Array.from(el.querySelectorAll<HTMLElement>(FIELD)).find(mine);
   const heading = Array.from(el.querySelectorAll<HTMLElement>(HEADING)).find(mine);
-  const control = Array.from(el.querySelectorAll<HTMLElement>(CONTROL)).find(mine);
-  return focusEl(field) || focusEl(heading) || focusEl(control) || focusEl(el);
+  const control = Array.from(el.querySelectorAll<HTMLElement>(CONTROL)).filter((x) => !x.matches(FIELD)).find(mine);
+  return focusEl(heading) || focusEl(control) || focusEl(field) || focusEl(el);
 }
 
 /** Tries a few frames running, while the layer's slide makes it visible. */

@@ -164,6 +164,17 @@ describe('the search screen', () => {
     ops.handleBack();
   });
 
+  it('closed before its field was to take the focus, the hidden field never takes it', () => {
+    ops.openSearch();
+    vi.advanceTimersByTime(100);
+    ops.closeSearch();
+    vi.advanceTimersByTime(300);
+    expect(document.activeElement).not.toBe($('sIn'));
+    ops.openSearch();
+    vi.advanceTimersByTime(300);
+    expect(document.activeElement).toBe($('sIn'));
+  });
+
   it('holding a row opens the entry menu; its "Open" closes the search and opens the entry', () => {
     two();
     ops.openSearch();

@@ -338,7 +338,8 @@ function openSearch(): void {
   );
   requestAnimationFrame(() => m.classList.add('open'));
   ops.renderSearch('');
-  later(() => ($('sIn') as HTMLInputElement | null)?.focus(), 260);
+  // closed again meanwhile: the hidden field must not take the focus from the page
+  later(() => searchOpen() && field()?.focus(), 260);
 }
 
 function closeSearch(): void {
