@@ -77,14 +77,23 @@ interface Parts {
 
 const revOfAny = (r: unknown): number => (r && typeof r === 'object' ? revOf(r) : 0);
 
-/** What a record map of `g` is made of: each record's id, object, revision and `extra` of its id, in map order. */
-function partsOf(g: Group, map: IdMap<unknown>, extra?: (id: string) => unknown): Parts {
+/**
+ * What a record map of `g` is made of: each record's id, object, revision and
+ * `extra` of its id, in map order. The revisions and extras are read only
+ * when `full` (they serve `sameParts` alone); records that stand where they
+ * stood in `prev` are known to sit in `g` already.
+ */
+function partsOf(g: Group, map: IdMap<unknown>, extra?: (id: string) => unknown, prev: Parts | null = null, full = true): Parts {
   const ids = Object.keys(map);
   // handed to what `perGroup` makes, so it stays as read
   const recs = Object.freeze(ids.map((id) => map[id]));
   // a change in place of any of them now moves the group's revision
-  for (const r of recs) if (r && typeof r === 'object') homeIn(r, g);
-  return { at: lastRev(), ids, recs, revs: recs.map(revOfAny), extras: extra ? ids.map(extra) : null };
+  const was = prev?.recs;
+  for (let i = 0; i < recs.length; i++) {
+    const r = recs[i];
+    if (r && typeof r === 'object' && (!was || was[i] !== r)) homeIn(r, g);
+  }
+  return { at: lastRev(), ids, recs, revs: full ? recs.map(revOfAny) : [], extras: full && extra ? ids.map(extra) : null };
 }
 
 /**
@@ -182,7 +191,8 @@ function lookAt(g: Group): Slot {
     rev: groupRevOf(g),
     items: g.items,
     owners,
-    parts: partsOf(g, g.items, ownersOf),
+    // only a check under test reads the entries' revisions and owners again
+    parts: partsOf(g, g.items, ownersOf, s?.parts ?? null, checking),
     kept: new Map(),
   };
   slots.set(g, made);
