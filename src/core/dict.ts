@@ -3,6 +3,7 @@
  * of its own ("constructor", "__proto__"), and `own` reads only keys that were
  * put there, whatever kind of object it is given.
  */
+import { putInto } from './revs';
 
 /** An empty map with no prototype. */
 export function dict<T>(): Record<string, T> {
@@ -29,5 +30,7 @@ export function isObj(v: unknown): v is Record<string, unknown> {
 /** Stores `value` as the map's own key, even a key such as "__proto__" on a plain object. */
 export function put<T>(map: Record<string, T>, key: string, value: T): T {
   Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  // a record put into a group's map moves the group's revision
+  putInto(map);
   return value;
 }

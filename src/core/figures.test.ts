@@ -7,6 +7,7 @@ import { balances, heldItems, live, members, shares, totalSpent } from './figure
 import * as fresh from './money';
 import { members as freshMembers } from './members';
 import { stamp } from './records';
+import { dict, put } from './dict';
 import { mergeChecked } from './merge';
 import { moved } from './revs';
 import { mark } from '../sync/mark';
@@ -98,6 +99,16 @@ describe('kept figures', () => {
       { me: 1500, b: -500, c: -1000 },
     ],
     ['the server naming other owners of a payment', (g) => (g.srv = { own: { p: { c: 'b', o: ['b'] } } }), { me: 2000, b: -500, c: -1500 }],
+    [
+      'the sync putting in the owners of a payment',
+      (g) => {
+        g.srv = { own: dict() };
+        balances(g);
+        put(g.srv.own!, 'p', { c: 'b', o: ['b'] });
+      },
+      { me: 2000, b: -500, c: -1500 },
+    ],
+    ['an entry put in', (g) => put(g.items, 'd', entry('d', { amount: 800, paidBy: 'b', split: { mode: 'equal', ids: ['me', 'b'] } })), { me: 1100, b: -100, c: -1000 }],
   ])('works the figures out again after %s', (_, change, bal) => {
     const before = balances(g);
     change(g);

@@ -87,6 +87,8 @@ function partsOf(g: Group, map: IdMap<unknown>, extra?: (id: string) => unknown,
   const ids = Object.keys(map);
   // handed to what `perGroup` makes, so it stays as read
   const recs = Object.freeze(ids.map((id) => map[id]));
+  // a record put into the map moves the group too
+  homeIn(map, g);
   // a change in place of any of them now moves the group's revision
   const was = prev?.recs;
   for (let i = 0; i < recs.length; i++) {
@@ -180,6 +182,8 @@ function lookAt(g: Group): Slot {
   const ownersOf = owners ? (id: string): unknown => own(owners, id) : undefined;
   if (s && sameKey(g, s) && sameEntries(g, s, ownersOf)) return s;
   const roster = rosterOf(g);
+  // owners put in by the sync move the group as entries do
+  if (owners) homeIn(owners, g);
   const made: Slot = {
     roster,
     me: meOf(g),

@@ -6,7 +6,7 @@ import { define, ops } from '../base/ops';
 import { isolate } from './bidi';
 import { fixedNow, now } from './clock';
 import { dict, hasOwn, own, put } from './dict';
-import { shares } from './figures';
+import { perGroup, shares } from './figures';
 import { paidMap, payerIds, type PaidLike } from './money';
 import { changed } from './revs';
 import { S, ui } from './state';
@@ -62,9 +62,9 @@ export function L(gid?: string | null): LocalGroup {
 // screens read the kept member order and held entries with the other record lookups
 export { heldItems, members } from './figures';
 
-/** The entries not marked deleted, in the map's order. */
+/** The entries not marked deleted, in the map's order; a fresh copy of the list kept until the group changes. */
 export function items(g: Group): Entry[] {
-  return Object.values(g.items).filter((e) => !e.deleted);
+  return perGroup(g, 'entries not deleted', (entries) => entries.filter((e) => !e.deleted)).slice();
 }
 
 /** My member id in the group (default the open group), or null when unknown or removed. */

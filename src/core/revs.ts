@@ -25,7 +25,13 @@ export function moved(group: object): void {
   groupRevs.set(group, ++clock);
 }
 
-/** Notes that `rec` sits in `group`, so a change of it in place moves the group too. */
+/** Notes that a record was put into `map`: when the map is one of a group's record maps a cache has read, the group moved. */
+export function putInto(map: object): void {
+  const g = homes.get(map);
+  if (g) moved(g);
+}
+
+/** Notes that `rec` (a record, or one of the group's record maps) sits in `group`, so a change of it moves the group too. */
 export function homeIn(rec: object, group: object): void {
   homes.set(rec, group);
 }

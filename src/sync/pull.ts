@@ -9,7 +9,6 @@
 import { bookOf } from '../core/books';
 import { fixedNow, now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
-import { moved } from '../core/revs';
 import { stampOk } from '../core/check';
 import { Guard } from '../core/guard';
 import { mergeGroup, newer } from '../core/merge';
@@ -347,10 +346,7 @@ function takeInto(gid: string, inc: Incoming, opts: TakeOptions, old: boolean, w
     }
     for (const eid of Object.keys(inc.owners)) {
       // the owners kept when the server says the same, so their saved text stays
-      if (!sameOwners(own(v.own, eid), inc.owners[eid])) {
-        put(v.own, eid, inc.owners[eid]);
-        moved(g);
-      }
+      if (!sameOwners(own(v.own, eid), inc.owners[eid])) put(v.own, eid, inc.owners[eid]);
     }
     for (const mid of Object.keys(inc.adders)) put(v.mc, mid, inc.adders[mid]);
     if (inc.meta) v.admin = inc.admin ?? [];

@@ -9,7 +9,7 @@ import { bookOf } from '../core/books';
 import { fixedNow, now } from '../core/clock';
 import { dict, isObj, own, put } from '../core/dict';
 import { creatorOf } from '../core/records';
-import { changed, moved } from '../core/revs';
+import { changed } from '../core/revs';
 import { S, persist } from '../core/state';
 import type { Group, Stamped, SyncBook } from '../core/types';
 import { statusOf } from '../frame/http';
@@ -297,10 +297,7 @@ async function send(g: Group, me: string): Promise<void> {
     if (b.rid.startsWith('i_')) {
       const eid = b.rid.slice(2);
       const e = own(g.items, eid);
-      if (e && !isObj(own(v.own, eid))) {
-        put<Owners>(v.own, eid, { c: me, o: ownersOf(e, me) });
-        moved(g);
-      }
+      if (e && !isObj(own(v.own, eid))) put<Owners>(v.own, eid, { c: me, o: ownersOf(e, me) });
     }
     if (/^(meta|m_|i_)/.test(b.rid)) put(v.sig, b.rid, sigOf(g, b.rid));
   };
