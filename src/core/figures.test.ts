@@ -104,7 +104,7 @@ describe('kept figures', () => {
       (g) => {
         g.srv = { own: dict() };
         balances(g);
-        put(g.srv.own!, 'p', { c: 'b', o: ['b'] });
+        put<{ c?: string; o?: string[] }>(g.srv.own!, 'p', { c: 'b', o: ['b'] });
       },
       { me: 2000, b: -500, c: -1500 },
     ],
