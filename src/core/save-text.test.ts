@@ -127,12 +127,16 @@ describe('pieces made ahead of the first save', () => {
     }
   }
 
-  it('leave the first save after one change to write that record alone', () => {
+  it('leave the first save after one change, and each after it, to write that record alone', () => {
     expect(writtenAfresh()).toHaveLength(600);
     adopt(doc());
     warmed();
     const e = stamp(Object.assign(S.groups.g2.items.g2e300, { desc: 'Lunch' }));
     expect(writtenAfresh()).toEqual([e]);
+    expect(saveText(S)).toBe(JSON.stringify(S));
+    // an entry added after the others is written alone too
+    const added = put(S.groups.g2.items, 'g2e600', entry('g2e600', 'Cab'));
+    expect(writtenAfresh()).toEqual([added]);
     expect(saveText(S)).toBe(JSON.stringify(S));
   });
 

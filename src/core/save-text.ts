@@ -108,15 +108,22 @@ const list =
 const staleError = (at: () => string, k: string) =>
   new Error(`Saved text is stale at ${at()}, record ${JSON.stringify(k)}: it was changed in place without stamp, mark or changed()`);
 
-/** The lists of a map whose keys stand where they stood last time, updated in place; false when a key moved. */
+/**
+ * The lists of a map whose keys stand where they stood last time, new keys
+ * (records added) only after them, updated in place; false when a key moved
+ * or went.
+ */
 function inPlace(map: Record<string, unknown>, keys: string[], c: MapCache, redo: boolean[], at: () => string): boolean {
-  if (keys.length !== c.keys.length) return false;
-  for (let i = 0; i < keys.length; i++) if (keys[i] !== c.keys[i]) return false;
+  const had = c.keys.length;
+  if (keys.length < had) return false;
+  for (let i = 0; i < had; i++) if (keys[i] !== c.keys[i]) return false;
+  // the block the old text ended in grows
+  if (keys.length > had && had > 0) redo[Math.floor((had - 1) / BLOCK)] = true;
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i];
     const v = map[k];
     const rev = typeof v === 'object' && v !== null ? revOf(v) : 0;
-    if (c.vals[i] === v && c.revs[i] === rev) {
+    if (i < had && c.vals[i] === v && c.revs[i] === rev) {
       if (auditing && pieceText(k, v) !== c.pieces[i]) throw staleError(at, k);
       continue;
     }
