@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 process.env.TZ = 'Asia/Kolkata';
@@ -9,8 +10,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/setup.ts'],
     pool: 'forks',
-    // each file drives its own Chromium; more at once than half the cores makes timings, not code, fail
-    maxWorkers: 4,
+    // each file drives its own Chromium; the tests move clocks rather than wait on them, so half
+    // the cores run green, while more at once than that makes timings, not code, fail
+    maxWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },
