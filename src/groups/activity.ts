@@ -201,7 +201,8 @@ export function activityBase(g: Group): Markup {
   const mine = filter && !!ui.mine;
   if (filter && !mine && !warmed.has(g)) {
     warmed.add(g);
-    whenIdle(warmMine(g));
+    // the group on screen before what start-up left to do
+    whenIdle(warmMine(g), true);
   }
   const shown = mine ? mineOf(g, me, kept) : list;
   if (!shown.length) {
