@@ -91,13 +91,18 @@ function measure(list: HTMLElement, start: number): void {
   if (start === 0 && isRow(1) && kids[1].offsetParent === list.offsetParent) h.first = top(1) - list.offsetTop;
 }
 
-/** The slot at a height of the list: the first whose bottom lies below it, found by halving. */
+/** The slot at a height of the list: the first whose bottom lies below it, found by halving while every height is above zero. */
 function slotAt(y: number): number {
   const s = drawn.slots;
   const counts = rowCounts(s);
   let lo = 0;
   let hi = s.length - 1;
   if (hi < 0) return 0;
+  // a height measured mid-layout at zero or below: the bottoms no longer rise, so look one by one
+  if (!(h.row > 0 && h.dh > 0 && h.first > 0)) {
+    for (let i = 0; i < s.length; i++) if (heightBefore(s, counts, i + 1) > y) return i;
+    return hi;
+  }
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (heightBefore(s, counts, mid + 1) > y) hi = mid;
