@@ -4,38 +4,21 @@
  * the phone takes neither the claim nor the entries written under it, and
  * still takes a newcomer who joined as a new member with its record.
  */
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { now, uid } from '../core/clock';
 import { dict } from '../core/dict';
 import { stamp } from '../core/records';
 import { adopt, blank, S } from '../core/state';
 import type { Group, GroupMeta, Member } from '../core/types';
-import { has } from '../base/ops';
-import { install as installRecords } from '../core/records';
-import { install as installMoney } from '../core/money';
-import { install as installMerge } from '../core/merge';
-import { install as installGuard } from '../core/guard';
 import { Cloud } from './cloud';
-import { install } from './install';
-import { markAll, setCloud } from './mark';
-import { resetRun } from './run';
+import { markAll } from './mark';
+import { prepareSync } from '../../test-support/phones';
 import { API_KEY, useCloud } from '../../test-support/with-cloud';
 import { client, I, L, S as Str } from '../../cloud/test-client';
 
 const ctx = useCloud();
 
-beforeEach(() => {
-  if (!has('mergeGroup')) {
-    installRecords();
-    installMoney();
-    installMerge();
-    installGuard();
-  }
-  install();
-  setCloud({ soon: () => {} });
-  resetRun();
-  for (const k of ['onChange', 'onClaimFail', 'onRevert', 'onUpdate', 'onRules'] as const) Cloud[k] = vi.fn();
-});
+beforeEach(prepareSync);
 
 function head(w: string, extra: Record<string, unknown> = {}, d = '{}') {
   return { d: Str(d), u: I(Date.now()), b: Str('device'), w: Str(w), v: I(5), ...extra };
