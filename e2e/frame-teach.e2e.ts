@@ -102,9 +102,10 @@ describe.skipIf(!hasChromium)('teaching: hints, the hold tip and the coach bubbl
 
   it('a coach bubble survives a touch in its first 50 ms and goes on a later tap, which still acts', async () => {
     const { page, errors } = await h().phone({ storage: { 'zelbar.v2': savedState(1, false) } });
+    await page.clock.install();
     await page.goto(h().host.url);
     await ready(page);
-    await page.waitForTimeout(4500); // the hold tip's banner has come and gone
+    await page.clock.runFor(4500); // the hold tip's banner has come and gone
     const early = await page.evaluate(async () => {
       const w = window as unknown as { p11coach(a: Element | null, t: string): void };
       w.p11coach(document.querySelector('.view .gcard'), 'Hold a card');
