@@ -405,7 +405,7 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
       await scanner(e);
       await shot(e.page, 'scanner');
       expect(await sheetTitle(e.page)).toBe(`Join ${NAME}?`);
-      await e.page.waitForSelector('#qrmodal:not(.open)');
+      await e.page.waitForFunction(() => !document.querySelector('#qrmodal.open'));
       expect(await camerasEnded(e.page)).toEqual({ tracks: 1, live: 0 });
       await tap(e.page, '#sheet [data-act="sheet-close"]');
       expect((await saved(e.page)).groups[gid]).toBeUndefined();
@@ -421,12 +421,12 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
       await scanner(f);
       await f.page.waitForFunction(() => (window as unknown as { __streams: MediaStream[] }).__streams.length === 1);
       await tap(f.page, '#qrmodal [data-act="qr-close"]');
-      await f.page.waitForSelector('#qrmodal:not(.open)');
+      await f.page.waitForFunction(() => !document.querySelector('#qrmodal.open'));
       expect(await camerasEnded(f.page)).toEqual({ tracks: 1, live: 0 });
 
       await scanner(f);
       await f.page.evaluate(() => (window as unknown as { handleBack(): boolean }).handleBack());
-      await f.page.waitForSelector('#qrmodal:not(.open)');
+      await f.page.waitForFunction(() => !document.querySelector('#qrmodal.open'));
       await f.page.waitForTimeout(1500);
       expect(await camerasEnded(f.page)).toEqual({ tracks: 2, live: 0 });
     });
@@ -437,7 +437,7 @@ describe.skipIf(!hasChromium)('invites and joining on two phones', () => {
       await scanner(g, false);
       await bannerWith(g.page, 'Camera is off');
       expect(await g.page.locator('#island .is').textContent()).toBe('Allow it in Android settings');
-      await g.page.waitForSelector('#qrmodal:not(.open)');
+      await g.page.waitForFunction(() => !document.querySelector('#qrmodal.open'));
       await g.page.waitForTimeout(800);
       const ended = await camerasEnded(g.page);
       expect(ended.live).toBe(0);
