@@ -6,6 +6,7 @@
  */
 import type { Entry, EntrySplit, Group } from '../core/types';
 import { dict, own, put } from '../core/dict';
+import { watchNew } from '../core/revs';
 import { G, entryRid, meId, members, stamp, gname } from '../core/records';
 import { S, persist, ui } from '../core/state';
 import { toStr } from '../core/text';
@@ -251,12 +252,13 @@ function referenceStep(next: () => boolean) {
         return false;
       }
     }
-    const before = new Set(g ? Object.keys(g.items) : []);
+    const added = g ? watchNew(g.items) : () => undefined;
     const ok = next();
+    const id = added();
     if (ok === false) return ok;
     if (d && typeof d.fromReview === 'string') onRowSaved(d.fromReview);
     if (d?.ref && g) {
-      const e = Object.values(g.items).find((x) => !before.has(x.id));
+      const e = id !== undefined ? own(g.items, id) : undefined;
       if (e && !e.ref) {
         e.ref = String(d.ref).slice(0, REF_MAX);
         stamp(e);

@@ -7,6 +7,7 @@
 import './fx.css';
 import type { Entry, FxInfo, IdMap } from '../core/types';
 import { dict, own, put } from '../core/dict';
+import { watchNew } from '../core/revs';
 import { G, entryRid, stamp } from '../core/records';
 import { persist } from '../core/state';
 import { today } from '../core/days';
@@ -302,7 +303,7 @@ function saveStep(next: () => boolean) {
       }
       info = convertDraft(d, d.cur, d.fx);
     }
-    const had = new Set(Object.keys(g.items));
+    const added = watchNew(g.items);
     const editing = !d.isNew && !d.propose ? (d.id as string) : '';
     const back = () => {
       d.expr = kept.expr;
@@ -313,8 +314,9 @@ function saveStep(next: () => boolean) {
     };
     return asPromise(next() as boolean, (ok) => {
       back();
+      const id = added();
       if (ok !== true || d.propose) return ok;
-      const e = editing ? own(g.items, editing) : Object.values(g.items).find((x) => !had.has(x.id));
+      const e = editing ? own(g.items, editing) : id !== undefined ? own(g.items, id) : undefined;
       if (!e) return ok;
       if (info) e.fx = info;
       else if (e.fx) delete e.fx;

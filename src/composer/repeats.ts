@@ -6,6 +6,7 @@
 import './repeats.css';
 import type { Entry, Group } from '../core/types';
 import { own, put } from '../core/dict';
+import { watchNew } from '../core/revs';
 import { G, canEdit, entryRid, held, meId, stamp, gname } from '../core/records';
 import { S, persist } from '../core/state';
 import { now } from '../core/clock';
@@ -187,10 +188,11 @@ function saveStep(next: () => boolean) {
   return (): boolean => {
     const d = draftOf();
     const g = G();
-    const had = new Set(g ? Object.keys(g.items) : []);
+    const added = g ? watchNew(g.items) : () => undefined;
     const ok = next();
+    const id = added();
     if (ok !== true || !d || !g || d.propose || !('rep' in d)) return ok;
-    const e = d.isNew ? Object.values(g.items).find((x) => !had.has(x.id)) : own(g.items, d.id as string);
+    const e = d.isNew ? (id !== undefined ? own(g.items, id) : undefined) : own(g.items, d.id as string);
     if (!e) return ok;
     const r = repOn(d);
     if (r) e.rep = { day: Number(e.date.slice(8, 10)), from: e.date.slice(0, 7), until: r.until ?? null };

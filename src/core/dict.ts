@@ -29,8 +29,9 @@ export function isObj(v: unknown): v is Record<string, unknown> {
 
 /** Stores `value` as the map's own key, even a key such as "__proto__" on a plain object. */
 export function put<T>(map: Record<string, T>, key: string, value: T): T {
+  const isNew = !Object.prototype.hasOwnProperty.call(map, key);
   Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
   // a record put into a group's map moves the group's revision
-  putInto(map);
+  putInto(map, key, isNew);
   return value;
 }

@@ -25,10 +25,39 @@ export function moved(group: object): void {
   groupRevs.set(group, ++clock);
 }
 
-/** Notes that a record was put into `map`: when the map is one of a group's record maps a cache has read, the group moved. */
-export function putInto(map: object): void {
+/** Keys put new into a map while a step waits to hear of them (`watchNew`), in the order they were put. */
+const fresh = new WeakMap<object, { waiting: number; keys: string[] }>();
+
+/**
+ * Notes that `key` was put into `map`, `isNew` when the map had no such key:
+ * when the map is one of a group's record maps a cache has read, the group moved.
+ */
+export function putInto(map: object, key: string, isNew: boolean): void {
+  if (isNew) fresh.get(map)?.keys.push(key);
   const g = homes.get(map);
   if (g) moved(g);
+}
+
+/**
+ * Starts listening for keys put new into `map`. The function given answers
+ * the first key put new since, and stops listening the first time it is
+ * called: a save step finds the record it added without reading every key.
+ */
+export function watchNew(map: object): () => string | undefined {
+  let w = fresh.get(map);
+  if (!w) fresh.set(map, (w = { waiting: 0, keys: [] }));
+  const on = w;
+  const from = on.keys.length;
+  on.waiting++;
+  let done = false;
+  let first: string | undefined;
+  return () => {
+    if (done) return first;
+    done = true;
+    first = on.keys[from];
+    if (--on.waiting === 0 && fresh.get(map) === on) fresh.delete(map);
+    return first;
+  };
 }
 
 /** Notes that `rec` (a record, or one of the group's record maps) sits in `group`, so a change of it moves the group too. */

@@ -11,6 +11,7 @@ import { G, META, entryRid, heldItems, meId, stamp } from '../core/records';
 import { MIN_TRANSFER, payerIds } from '../core/money';
 import { balances, live } from '../core/figures';
 import { now } from '../core/clock';
+import { watchNew } from '../core/revs';
 import { persist } from '../core/state';
 import { mark } from '../sync/mark';
 import { has, wrap } from '../base/ops';
@@ -103,10 +104,11 @@ function trustStep(next: () => unknown): () => unknown {
     const editing = !!g && !!d && !d.isNew && !d.propose && !!d.id;
     const old = editing ? own(g!.items, d!.id!) : undefined;
     const before = old ? JSON.parse(JSON.stringify(histSnap(old))) as EntryCore : null;
-    const ids = new Set(g ? Object.keys(g.items) : []);
+    const added = g ? watchNew(g.items) : () => undefined;
     const after = (ok: unknown) => {
+      const id = added();
       if (ok === false || !g || d?.propose) return ok;
-      const rec = editing ? own(g.items, d!.id!) : Object.values(g.items).find((e) => !ids.has(e.id));
+      const rec = editing ? own(g.items, d!.id!) : id !== undefined ? own(g.items, id) : undefined;
       if (rec && rec.type === 'expense' && afterSave(g, rec, before)) {
         stamp(rec);
         persist();
@@ -177,10 +179,11 @@ export function install(): void {
   wrap('commitPay', (next) => () => {
     const g = G();
     const p = scr.pay as { id?: string } | null;
-    const ids = new Set(g ? Object.keys(g.items) : []);
+    const added = g ? watchNew(g.items) : () => undefined;
     const ok = next();
+    const id = added();
     if (ok === false || !g) return ok;
-    const pay = p?.id ?? Object.keys(g.items).find((id) => !ids.has(id)) ?? '';
+    const pay = p?.id ?? id ?? '';
     setTimeout(() => G(g.id) === g && stampSettled(g, pay), 0);
     return ok;
   });
