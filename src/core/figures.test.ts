@@ -172,3 +172,52 @@ describe('kept figures', () => {
     expectFresh(g);
   });
 });
+
+describe('kept figures of a long group, updated by what changed', () => {
+  /** 1,024 entries, so the kept sums run over blocks and a new entry starts a block of its own. */
+  function long(): Group {
+    const items = dict<Entry>();
+    for (let i = 0; i < 1024; i++) {
+      const id = `e${i}`;
+      const pay = i % 7 === 3;
+      items[id] = entry(id, {
+        type: pay ? 'payment' : 'expense',
+        amount: 100 + (i % 13) * 37,
+        paidBy: ['me', 'b', 'c'][i % 3],
+        split: pay ? { mode: 'equal', ids: [['b', 'c', 'me'][i % 3]] } : i % 5 === 0 ? { mode: 'shares', weights: { me: 1, b: 2, c: 3 } } : { mode: 'equal', ids: ['me', 'b', 'c'] },
+      });
+    }
+    return trio({ items });
+  }
+
+  const at = (grp: Group, i: number) => grp.items[`e${i}`];
+  const edit = (i: number, over: Partial<Entry>) => (grp: Group) => stamp(Object.assign(at(grp, i), over));
+
+  it.each<[string, Array<(g: Group) => void>]>([
+    ['a payer changed', [edit(10, { paidBy: 'c' })]],
+    ['two payers put on an expense', [edit(600, { payers: { me: 300, b: at(long(), 600).amount - 300 } })]],
+    ['a split changed to exact amounts', [edit(1, { split: { mode: 'exact', amounts: { b: 100, c: at(long(), 1).amount - 100 } } })]],
+    ['an amount changed', [edit(1023, { amount: 99_999 })]],
+    ['an entry marked deleted, then the undo', [edit(5, { deleted: true }), (g) => (delete at(g, 5).deleted, stamp(at(g, 5)))]],
+    ['an entry held for a payer, then confirmed', [edit(700, { confirm: { need: ['b'], ok: [], status: 'wait', at: 1 } }), edit(700, { confirm: { need: ['b'], ok: ['b'], status: 'ok', at: 2 } })]],
+    ['a change made unsound, then mended', [edit(2, { paidBy: 'nobody' }), edit(2, { paidBy: 'b' })]],
+    ['changes in several blocks at once', [(g) => (edit(0, { amount: 5 })(g), edit(520, { deleted: true })(g), edit(1000, { paidBy: 'me' })(g))]],
+    ['an entry put in, starting a block, then edited', [(g) => put(g.items, 'n1', entry('n1', { amount: 777, paidBy: 'c' })), (g) => stamp(Object.assign(g.items.n1, { amount: 778 }))]],
+    ['entries put in one after another', [(g) => put(g.items, 'n1', entry('n1', { paidBy: 'b' })), (g) => put(g.items, 'n2', entry('n2', { paidBy: 'c', deleted: true })), (g) => put(g.items, 'n3', entry('n3'))]],
+    ['an entry removed outright', [(g) => (delete g.items.e300, moved(g))]],
+    ['an entry replaced by a pull', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e9: { ...at(g, 9), amount: 4242, updatedAt: Number(at(g, 9).updatedAt) + 1 } }, bad: 0 }, true)]],
+    ['an entry replaced and noted', [(g) => ((g.items.e40 = { ...at(g, 40), paidBy: 'c' }), moved(g))]],
+    ['payers in fractions of a paisa', [edit(3, { type: 'expense', payers: { me: 0.5, b: at(long(), 3).amount - 0.5 } }), edit(4, { amount: 1 })]],
+    ['more entries changed than are updated one by one', [(g) => { for (let i = 0; i < 100; i++) edit(i * 10, { amount: 50 + i })(g); }]],
+  ])('after %s the figures equal fresh ones at each step', (_, steps) => {
+    const grp = long();
+    putGroups(grp);
+    balances(grp);
+    for (const step of steps) {
+      step(grp);
+      expect(balances(grp)).toEqual(fresh.balances(grp));
+      expect(names(live(grp))).toEqual(names(fresh.live(grp)));
+      expect(totalSpent(grp)).toBe(fresh.totalSpent(grp));
+    }
+  });
+});

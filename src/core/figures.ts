@@ -57,7 +57,20 @@ interface Slot {
   /** Each entry's id, record, revision and server owners, in map order. */
   parts: Parts;
   kept: Map<string, unknown>;
+  /** The slot this one replaced when only entries changed since, to update from; dropped once read. */
+  prev: Slot | null;
+  /** The entries that count, with each one's place in `parts`, rising. */
+  counted: { list: readonly Entry[]; at: number[] } | null;
+  /** Balances of the entries that count, `BLOCK` places of the map at a time; null when they may not be added up block by block. */
+  blocks: Balances[] | null;
+  /** Per block, a bound on the size of every sum in it. */
+  bounds: number[];
 }
+
+/** Places of the entries map per block of kept balances: a change makes its block again, not the whole group. */
+const BLOCK = 512;
+/** The most changed entries a slot is updated by; past it, everything is made again. */
+const MAX_CHANGED = 64;
 
 const slots = new WeakMap<Group, Slot>();
 const rosters = new WeakMap<Group, MemberKey>();
@@ -180,7 +193,8 @@ function lookAt(g: Group): Slot {
   const owners = g.srv?.own;
   // a group the server has not named owners in has none to read
   const ownersOf = owners ? (id: string): unknown => own(owners, id) : undefined;
-  if (s && sameKey(g, s) && sameEntries(g, s, ownersOf)) return s;
+  const keyed = !!s && sameKey(g, s);
+  if (s && keyed && sameEntries(g, s, ownersOf)) return s;
   const roster = rosterOf(g);
   // owners put in by the sync move the group as entries do
   if (owners) homeIn(owners, g);
@@ -195,10 +209,15 @@ function lookAt(g: Group): Slot {
     rev: groupRevOf(g),
     items: g.items,
     owners,
-    // only a check under test reads the entries' revisions and owners again
-    parts: partsOf(g, g.items, ownersOf, s?.parts ?? null, checking),
+    // the revisions and owners tell the next slot which entries changed
+    parts: partsOf(g, g.items, ownersOf, s?.parts ?? null),
     kept: new Map(),
+    prev: s && keyed && s.items === g.items && s.owners === owners && s.counted ? s : null,
+    counted: null,
+    blocks: null,
+    bounds: [],
   };
+  if (s) s.prev = null;
   slots.set(g, made);
   return made;
 }
@@ -358,21 +377,143 @@ function counts(g: Group, e: Entry, roster: MemberKey, owners: IdMap<unknown> | 
  * a change only the entries that changed are judged again.
  */
 function liveOf(g: Group, s: Slot): readonly Entry[] {
+  return keep(g, s.kept, 'live entries', () => countedOf(g, s).list, () => freshLive(g));
+}
+
+/** The places of `now` whose entry, revision or owners differ from `was`'s, rising; null when a key moved or went, or too many changed. */
+function changedPlaces(was: Parts, now: Parts): number[] | null {
+  const n = was.ids.length;
+  const m = now.ids.length;
+  if (m < n || m - n > MAX_CHANGED || !was.extras !== !now.extras) return null;
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (now.ids[i] !== was.ids[i]) return null;
+    if (now.recs[i] === was.recs[i] && now.revs[i] === was.revs[i] && (!now.extras || now.extras[i] === was.extras![i])) continue;
+    if (out.push(i) > MAX_CHANGED) return null;
+  }
+  for (let i = n; i < m; i++) out.push(i);
+  return out.length > MAX_CHANGED ? null : out;
+}
+
+/** The first index of the rising list `at` holding `i` or more. */
+function lowerBound(at: readonly number[], i: number): number {
+  let lo = 0;
+  let hi = at.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (at[mid] < i) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The slot's entries that count and their places: from the slot it replaced when only some entries changed, else judged one by one. */
+function countedOf(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } {
+  if (s.counted) return s.counted;
   const entries = s.parts.recs as readonly Entry[];
   const owners = g.srv?.own;
-  return keep(
-    g,
-    s.kept,
-    'live entries',
-    () => Object.freeze(entries.filter((e) => !!e && typeof e === 'object' && counts(g, e, s.roster, owners))),
-    () => freshLive(g),
-  );
+  const ok = (i: number) => {
+    const e = entries[i];
+    return !!e && typeof e === 'object' && counts(g, e, s.roster, owners);
+  };
+  const p = s.prev;
+  const changed = p?.counted ? changedPlaces(p.parts, s.parts) : null;
+  if (p?.counted && changed) {
+    const list = p.counted.list.slice();
+    const at = p.counted.at.slice();
+    // from the last place down, so the places of those before stay put
+    for (let c = changed.length - 1; c >= 0; c--) {
+      const i = changed[c];
+      const j = lowerBound(at, i);
+      const had = at[j] === i;
+      const now = ok(i);
+      if (had && now) list[j] = entries[i];
+      else if (had) {
+        list.splice(j, 1);
+        at.splice(j, 1);
+      } else if (now) {
+        list.splice(j, 0, entries[i]);
+        at.splice(j, 0, i);
+      }
+    }
+    s.counted = { list: Object.freeze(list), at };
+    s.blocks = p.blocks && p.blocks.length <= Math.ceil(entries.length / BLOCK) ? p.blocks.slice() : null;
+    s.bounds = s.blocks ? p.bounds.slice() : [];
+    if (s.blocks) for (const b of new Set(changed.map((i) => Math.floor(i / BLOCK)))) blockOf(g, s, b);
+  } else {
+    const list: Entry[] = [];
+    const at: number[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      if (!ok(i)) continue;
+      list.push(entries[i]);
+      at.push(i);
+    }
+    s.counted = { list: Object.freeze(list), at };
+    s.blocks = [];
+    s.bounds = [];
+    for (let b = 0; b * BLOCK < entries.length; b++) blockOf(g, s, b);
+  }
+  s.prev = null;
+  return s.counted;
+}
+
+/** A bound on what an entry adds to any one sum, twice over; NaN when some part of it is not a whole number of paise. */
+function sizeOf(e: Entry): number {
+  let size = Number.isInteger(e.amount) ? 2 * Math.abs(e.amount) : NaN;
+  const whole = (m: unknown) => {
+    if (!m || typeof m !== 'object') return;
+    for (const id in m as Record<string, unknown>) {
+      const v = (m as Record<string, unknown>)[id];
+      size += Number.isInteger(v) ? Math.abs(v as number) : NaN;
+    }
+  };
+  whole(e.payers);
+  if (e.split && e.split.mode === 'exact') whole(e.split.amounts);
+  return size;
+}
+
+/**
+ * Makes block `b` of the slot's balances again from the entries that count in
+ * it. Sums of whole paise under 2^53 add up the same in any order, so the
+ * blocks may be added up apart; any other entry drops the blocks.
+ */
+function blockOf(g: Group, s: Slot, b: number): void {
+  if (!s.blocks || !s.counted) return;
+  const { list, at } = s.counted;
+  const part = list.slice(lowerBound(at, b * BLOCK), lowerBound(at, (b + 1) * BLOCK));
+  let bound = 0;
+  for (const e of part) bound += sizeOf(e);
+  if (!(bound <= Number.MAX_SAFE_INTEGER)) {
+    s.blocks = null;
+    return;
+  }
+  s.blocks[b] = freshBalances(g, part);
+  s.bounds[b] = bound;
+}
+
+/** The balances of the slot's entries that count: the blocks added up when they may be, else one walk. */
+function balancesOf(g: Group, s: Slot): Balances {
+  const live = liveOf(g, s);
+  const blocks = s.blocks;
+  let bound = 0;
+  for (const x of s.bounds) bound += x;
+  if (!blocks || !(bound <= Number.MAX_SAFE_INTEGER)) return freshBalances(g, live);
+  const out = freshBalances(g, []);
+  for (const k of ['bal', 'paid', 'share'] as const) {
+    const sum = out[k];
+    for (const id of Object.keys(sum)) {
+      let v = 0;
+      for (const x of blocks) v += x[k][id];
+      sum[id] = v;
+    }
+  }
+  return out;
 }
 
 /** The group's balances, as the money maths gives them; frozen. */
 export function balances(g: Group, kept: Kept = keptFor(g)): Balances {
   const s = slotOf(g);
-  const v = kept('balances', () => frozen(freshBalances(g, liveOf(g, s))));
+  const v = kept('balances', () => frozen(balancesOf(g, s)));
   // made from the kept live entries: under test, also against the money maths' own walk
   return checking ? check(g, 'balances', v, () => freshBalances(g)) : v;
 }
