@@ -6,7 +6,7 @@
 import type { BillLine } from '../core/types';
 import { G, members } from '../core/records';
 import type { Draft } from '../composer/draft';
-import type { ItemsSeed } from '../composer/items';
+import type { ItemsSeed } from '../composer/items/items';
 import { tidy, type RelayReply } from './relay';
 
 const ROUNDING = 100;

@@ -9,7 +9,7 @@ import { FB_CONFIG } from '../core/config';
 import { http, statusOf } from '../frame/http';
 import { cloudEnabled, cloudSignedIn } from '../frame/cloud-link';
 import { Cloud } from '../sync/cloud';
-import { currency } from '../composer/fx-table';
+import { currency } from '../composer/currency/table';
 
 export const RELAY_MS = 40_000;
 const LONG_SIDE = 2048;

@@ -18,7 +18,7 @@ import { $, ensureModal } from '../frame/dom';
 import { haptic } from '../frame/feedback';
 import { dispatcher, type Tap } from '../frame/dispatch';
 import { mark } from '../sync/mark';
-import { pickMe } from '../groups/who';
+import { pickMe } from '../groups/invites/who';
 import { byRef, categoryFor, defaultGroup, openCarrying, whenRowSaved, type Prefill } from './prefill';
 import { openRecordOnly } from './record-only';
 

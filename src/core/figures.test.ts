@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entry, putGroups, startFrame, trio } from '../../test-support/test-page';
 import { listsOf } from '../groups/activity';
-import { catOf } from '../composer/categories';
+import { catOf } from '../composer/categories/categories';
 import { ops } from '../base/ops';
 import { balances, heldItems, live, members, shares, totalSpent } from './figures';
 import * as fresh from './money';

@@ -3,7 +3,7 @@
  * headers, each row saying what it was, who paid for whom, the amount and
  * what it means for me. The All/Mine filter narrows it to the entries I am in.
  */
-import { catOf, catsOf } from '../composer/categories';
+import { catOf, catsOf } from '../composer/categories/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap } from '../core/money';

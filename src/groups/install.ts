@@ -29,20 +29,20 @@ import { installLongPress } from './long-press';
 import { addPersonChoice, closePeople, memSheet, openPeople, peopleOpen } from './members';
 import { install as installSetup } from './setup';
 import { settleBase } from './settle-tab';
-import { install as installWho } from './who';
+import { install as installWho } from './invites/who';
 import * as actions from './actions';
 import * as bin from './bin';
 import * as budget from './budget';
 import * as closing from './closing';
 import * as menus from './menus';
-import * as notifs from './notifs';
-import * as search from './search';
+import * as notifs from './search/notifs';
+import * as search from './search/search';
 import * as recent from './recent';
 import * as reorder from './reorder';
 import * as stats from './stats';
 import './groups.css';
 import './actions.css';
-import './search.css';
+import './search/search.css';
 
 declare module '../base/ops' {
   interface OpsTable {

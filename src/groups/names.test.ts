@@ -4,7 +4,7 @@ import { install as installRecords } from '../core/records';
 import { typedName } from '../core/names';
 import { validateField } from '../accounts/fields';
 import { nameOf } from '../composer/save';
-import { saveCat } from '../composer/categories-own';
+import { saveCat } from '../composer/categories/own';
 import { addPersonError } from './people';
 import { addDraftName, newDraft, renameGroup } from './create';
 import { group } from '../../test-support/test-page';

@@ -3,7 +3,7 @@
  * newest closed first) and Recent (the newest expenses of every group not
  * archived), with "See all" opening the All activity list.
  */
-import { catOf, catsOf } from '../composer/categories';
+import { catOf, catsOf } from '../composer/categories/categories';
 import { now } from '../core/clock';
 import { dayLabel, dayOf, today } from '../core/days';
 import { own } from '../core/dict';

@@ -6,7 +6,7 @@
  * at all.
  */
 import { av } from '../accounts/avatar';
-import { catOf, catsOf } from '../composer/categories';
+import { catOf, catsOf } from '../composer/categories/categories';
 import { addDays, shortDay, weekdayOf } from '../core/days';
 import { own } from '../core/dict';
 import { live, perGroup, totalSpent } from '../core/figures';

@@ -23,7 +23,7 @@ import { upiLink } from '../frame/offers';
 import { scr } from '../frame/screen';
 import { nameHTML } from '../frame/short-name';
 import { tryOp } from '../frame/try-op';
-import { drawQR, QR_BOX } from '../groups/qr';
+import { drawQR, QR_BOX } from '../groups/invites/qr';
 import { markUpiField } from './upi';
 import { payDraft } from './paysheet';
 

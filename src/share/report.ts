@@ -6,7 +6,7 @@ import { balances, shares } from '../core/figures';
 import { held, meId, members, mname, payerLabel, receiverOf } from '../core/records';
 import { plain } from '../core/text';
 import type { Entry, Group } from '../core/types';
-import { catOf, catsOf } from '../composer/categories';
+import { catOf, catsOf } from '../composer/categories/categories';
 import { rangeLabel } from '../frame/export-choices';
 import { html, unsafeRaw, type Markup } from '../frame/html';
 import { ordered } from './xlsx';

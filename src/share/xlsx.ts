@@ -8,7 +8,7 @@ import { toBase64Url } from '../core/codes';
 import { settle } from '../core/money';
 import { balances, shares } from '../core/figures';
 import { held, items, members, mname, receiverOf } from '../core/records';
-import { catOf, catsOf } from '../composer/categories';
+import { catOf, catsOf } from '../composer/categories/categories';
 import type { Entry, Group } from '../core/types';
 import { payersText } from './summary';
 import { zip } from './zip';
