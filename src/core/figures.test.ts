@@ -3,7 +3,7 @@ import { entry, putGroups, startFrame, trio } from '../../test-support/test-page
 import { listsOf } from '../groups/activity';
 import { catOf } from '../composer/categories/categories';
 import { ops } from '../base/ops';
-import { balances, heldItems, live, members, shares, totalSpent } from './figures';
+import { balances, heldItems, live, members, perGroup, shares, totalSpent, type Change } from './figures';
 import * as fresh from './money';
 import { members as freshMembers } from './members';
 import { stamp } from './records';
@@ -219,5 +219,38 @@ describe('kept figures of a long group, updated by what changed', () => {
       expect(names(live(grp))).toEqual(names(fresh.live(grp)));
       expect(totalSpent(grp)).toBe(fresh.totalSpent(grp));
     }
+  });
+});
+
+describe('a kept value updated by what changed', () => {
+  type Sum = { total: number };
+  const sum = (list: readonly Entry[]): Sum => ({ total: list.reduce((a, e) => a + (e.deleted ? 0 : e.amount), 0) });
+  const long = () => trio({ items: Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`e${i}`, entry(`e${i}`, { amount: 100 + i })])) });
+
+  it.each<[string, (g: Group) => void, number[] | null]>([
+    ['an edit in place', (g) => stamp(Object.assign(g.items.e3, { amount: 1 })), [3]],
+    ['two edits', (g) => (stamp(Object.assign(g.items.e3, { amount: 1 })), stamp(Object.assign(g.items.e30, { deleted: true }))), [3, 30]],
+    ['an entry put in', (g) => put(g.items, 'n', entry('n', { amount: 7 })), [40]],
+    ['an entry replaced by a pull', (g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e9: { ...g.items.e9, amount: 4242, updatedAt: 5 } }, bad: 0 }, true), [9]],
+    ['an entry removed outright', (g) => (delete g.items.e5, moved(g)), null],
+  ])('after %s it is made from the one before and the places that changed, else made whole', (_, change, places) => {
+    const grp = long();
+    putGroups(grp);
+    const make = vi.fn(sum);
+    const update = vi.fn((_was: Sum, c: Change) => sum(c.now));
+    perGroup(grp, 'test sum', make, update);
+    change(grp);
+    expect(perGroup(grp, 'test sum', make, update)).toEqual(sum(Object.values(grp.items)));
+    expect(update.mock.calls.map(([, c]) => c.places)).toEqual(places ? [places] : []);
+    // under test every value handed out is also made whole, to compare
+    expect(make).toHaveBeenCalledTimes(places ? 3 : 4);
+  });
+
+  it('an update that goes wrong is caught by the comparison with a value made whole', () => {
+    const grp = long();
+    putGroups(grp);
+    perGroup(grp, 'test sum', sum, (was) => was);
+    stamp(Object.assign(grp.items.e3, { amount: 1 }));
+    expectRefused(() => perGroup(grp, 'test sum', sum, (was) => was), /kept test sum of group .* differ from a fresh computation/);
   });
 });

@@ -57,8 +57,10 @@ interface Slot {
   /** Each entry's id, record, revision and server owners, in map order. */
   parts: Parts;
   kept: Map<string, unknown>;
-  /** The slot this one replaced when only entries changed since, to update from; dropped once read. */
+  /** The slot this one replaced when only entries changed since, to update from; dropped when this one is replaced. */
   prev: Slot | null;
+  /** The places that changed since `prev`, once worked out; null when they are too many or a key moved. */
+  changes: number[] | null | undefined;
   /** The entries that count, with each one's place in `parts`, rising. */
   counted: { list: readonly Entry[]; at: number[] } | null;
   /** Balances of the entries that count, `BLOCK` places of the map at a time; null when they may not be added up block by block. */
@@ -212,7 +214,8 @@ function lookAt(g: Group): Slot {
     // the revisions and owners tell the next slot which entries changed
     parts: partsOf(g, g.items, ownersOf, s?.parts ?? null),
     kept: new Map(),
-    prev: s && keyed && s.items === g.items && s.owners === owners && s.counted ? s : null,
+    prev: s && keyed && s.items === g.items && s.owners === owners ? s : null,
+    changes: undefined,
     counted: null,
     blocks: null,
     bounds: [],
@@ -295,18 +298,47 @@ function frozen<T extends object>(v: T): T {
   return Object.freeze(v);
 }
 
+/** What changed in a group's entries since a kept value was made, when only entries changed and few of them. */
+export interface Change {
+  /** The entries the value was made from, in map order; one changed in place since reads as it is now. */
+  was: readonly Entry[];
+  /** The entries now, in map order: the same keys, and perhaps new ones after them. */
+  now: readonly Entry[];
+  /** The places of `now` whose entry changed in place, was replaced or is new, rising; every other place holds what it held. */
+  places: readonly number[];
+}
+
+/** Makes a kept value anew from the one before and what changed, or says null to have it made whole. */
+export type Update<T> = (was: T, change: Change) => T | null;
+
 /**
  * A value made from the group (its entries, members, meta and my member),
  * made again only after one of them changed. `make` is given the group's
  * entries in map order, as `Object.values` reads them, and must read nothing
- * else; what it gives is shared by every caller until then.
+ * else; what it gives is shared by every caller until then. With `update`,
+ * a change of a few entries makes the value from the one before it; under
+ * test it is still compared with what `make` gives.
  */
-export function perGroup<T>(g: Group, name: string, make: (entries: readonly Entry[]) => T): T {
-  return keptFor(g)(name, make);
+export function perGroup<T>(g: Group, name: string, make: (entries: readonly Entry[]) => T, update?: Update<T>): T {
+  return keptFor(g)(name, make, update);
 }
 
 /** Hands out values as `perGroup` does. */
-export type Kept = <T>(name: string, make: (entries: readonly Entry[]) => T) => T;
+export type Kept = <T>(name: string, make: (entries: readonly Entry[]) => T, update?: Update<T>) => T;
+
+/** The value of `name` the slot's `prev` kept, updated by what changed since; null when there is none to update from. */
+function updated<T>(s: Slot, name: string, update: Update<T>): T | null {
+  const p = s.prev;
+  if (!p || !p.kept.has(name)) return null;
+  if (s.changes === undefined) s.changes = changedPlaces(p.parts, s.parts);
+  if (!s.changes) return null;
+  return update(p.kept.get(name) as T, { was: p.parts.recs as readonly Entry[], now: s.parts.recs as readonly Entry[], places: s.changes });
+}
+
+/** The group's entries in map order as kept values are made from them: the same array while none changed. */
+export function entriesOf(g: Group): readonly Entry[] {
+  return slotOf(g).parts.recs as readonly Entry[];
+}
 
 /**
  * For a draw that asks for several values of one group: the group is checked
@@ -317,9 +349,10 @@ export type Kept = <T>(name: string, make: (entries: readonly Entry[]) => T) => 
 export function keptFor(g: Group): Kept {
   const slot = slotOf(g);
   const entries = slot.parts.recs as readonly Entry[];
-  return (name, make) => {
+  return (name, make, update) => {
     if (checking && slotOf(g) !== slot) throw changedInDraw(g);
-    return keep(g, slot.kept, name, () => make(entries));
+    const whole = () => make(entries);
+    return keep(g, slot.kept, name, update ? () => updated(slot, name, update) ?? whole() : whole, whole);
   };
 }
 
@@ -417,7 +450,8 @@ function countedOf(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } 
     return !!e && typeof e === 'object' && counts(g, e, s.roster, owners);
   };
   const p = s.prev;
-  const changed = p?.counted ? changedPlaces(p.parts, s.parts) : null;
+  if (p?.counted && s.changes === undefined) s.changes = changedPlaces(p.parts, s.parts);
+  const changed = p?.counted ? s.changes : null;
   if (p?.counted && changed) {
     const list = p.counted.list.slice();
     const at = p.counted.at.slice();
@@ -453,7 +487,6 @@ function countedOf(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } 
     s.bounds = [];
     for (let b = 0; b * BLOCK < entries.length; b++) blockOf(g, s, b);
   }
-  s.prev = null;
   return s.counted;
 }
 

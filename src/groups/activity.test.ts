@@ -3,6 +3,11 @@ import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import type { Entry, Group } from '../core/types';
 import { liveTabBody } from './group';
+import { activityBase, listsOf, sortedEntries } from './activity';
+import { stamp } from '../core/records';
+import { put } from '../core/dict';
+import { moved } from '../core/revs';
+import { mergeChecked } from '../core/merge';
 import { ops } from '../base/ops';
 import { entry, group, openGroupView, putGroups, startFrame, tap } from '../../test-support/test-page';
 
@@ -116,5 +121,51 @@ describe('the Activity list', () => {
     expect(body.querySelector('img, b:not(.amt)')).toBeNull();
     expect(rows(body)[0][0]).toBe('<img src=x onerror=alert(1)>');
     ops.refresh();
+  });
+});
+
+describe('the Activity lists after a change', () => {
+  /** 300 entries over five days, made in map order, some of them without me. */
+  function long(): Group {
+    const items: Record<string, Entry> = {};
+    for (let i = 0; i < 300; i++) {
+      const id = `e${i}`;
+      items[id] = entry(id, { date: `2026-12-1${i % 5}`, createdAt: 1000 + i, split: { mode: 'equal', ids: i % 3 ? ['me', 'b'] : ['b'] }, paidBy: 'b' });
+    }
+    return five(items);
+  }
+  const at = (g: Group, i: number) => g.items[`e${i}`];
+  const edit = (i: number, over: Partial<Entry>) => (g: Group) => stamp(Object.assign(at(g, i), over));
+  const ids = (list: Entry[]) => list.map((e) => e.id);
+
+  it.each<[string, Array<(g: Group) => void>]>([
+    ['an entry added today and one on a day of its own', [(g) => put(g.items, 'n1', entry('n1', { date: '2026-12-12', createdAt: 5000 })), (g) => put(g.items, 'n2', entry('n2', { date: '2026-12-30', createdAt: 1 }))]],
+    ['an entry edited to another day, then back', [edit(7, { date: '2026-12-10' }), edit(7, { date: '2026-12-12' })]],
+    ['an entry made earlier within its day', [edit(250, { createdAt: 2 })]],
+    ['an entry given the time of another on its day', [edit(10, { createdAt: 1005 })]],
+    ['an entry I am in changed to leave me out, and back', [edit(1, { split: { mode: 'equal', ids: ['b'] } }), edit(1, { split: { mode: 'equal', ids: ['me'] } })]],
+    ['an entry deleted, then restored', [edit(4, { deleted: true }), (g) => (delete at(g, 4).deleted, stamp(at(g, 4)))]],
+    ['every entry of a day deleted, then one put on it', [(g) => { for (let i = 3; i < 300; i += 5) edit(i, { deleted: true })(g); }, (g) => put(g.items, 'n1', entry('n1', { date: '2026-12-13' }))]],
+    ['the only entry of a day deleted', [(g) => put(g.items, 'n1', entry('n1', { date: '2026-12-31' })), (g) => stamp(Object.assign(g.items.n1, { deleted: true }))]],
+    ['an entry replaced by a pull', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e9: { ...at(g, 9), date: '2026-12-01', updatedAt: 9 } }, bad: 0 }, true)]],
+    ['several entries replaced by a merge', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e2: { ...at(g, 2), createdAt: 1, updatedAt: 9 }, e3: { ...at(g, 3), deleted: true, updatedAt: 9 }, n9: entry('n9', { date: '2026-12-11', createdAt: 3000 }) }, bad: 0 }, true)]],
+    ['an entry replaced and noted', [(g) => ((g.items.e40 = { ...at(g, 40), date: '2026-12-14' }), moved(g))]],
+    ['an entry removed outright', [(g) => (delete g.items.e30, moved(g))]],
+  ])('after %s the lists equal ones made whole at each step', (_, steps) => {
+    const g = long();
+    putGroups(g);
+    const draw = () => {
+      // every list and its places are compared with ones made whole as they are handed out
+      for (const mine of [false, true]) {
+        ui.mine = mine;
+        activityBase(g);
+      }
+    };
+    draw();
+    for (const step of steps) {
+      step(g);
+      draw();
+      expect(ids(listsOf(g, 'me').all)).toEqual(ids(sortedEntries(Object.values(g.items))));
+    }
   });
 });

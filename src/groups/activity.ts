@@ -7,11 +7,11 @@ import { catOf, catsOf } from '../composer/categories/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap } from '../core/money';
-import { keptFor, membersKey, shares, type Kept } from '../core/figures';
+import { entriesOf, keptFor, membersKey, shares, type Change, type Kept } from '../core/figures';
 import { revOf } from '../core/revs';
 import { whenIdle, type Slice } from '../frame/idle';
 import { creatorOf, held, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
-import { ui } from '../core/state';
+import { S, ui } from '../core/state';
 import { plain } from '../core/text';
 import type { Entry, Group } from '../core/types';
 import { html, type Markup } from '../frame/html';
@@ -45,44 +45,170 @@ export function involves(g: Group, e: Entry, me: string | null): boolean {
 }
 
 /**
- * Works out in idle time whether I am in each entry of the group, so the
- * first draw under Mine reads kept answers; a slice ends by `until`.
+ * Works out in idle time whether I am in each entry of the list, top first,
+ * then the Mine list itself, so the first draw under Mine reads kept answers;
+ * a slice ends by `until`.
  */
-function warmMine(g: Group): Slice {
+function warmMine(g: Group, all: readonly Entry[], me: string | null): Slice {
   let i = 0;
-  // the entries as they stood: one changed or added since is worked out when drawn
-  const all = Object.values(g.items);
   return (until) => {
-    const me = meId(g.id);
+    // the group changed meanwhile: its next draw works out what it needs
+    if (meId(g.id) !== me) return false;
     while (i < all.length && performance.now() < until) {
       const end = Math.min(all.length, i + 200);
-      for (; i < end; i++) if (!all[i].deleted) involves(g, all[i], me);
+      for (; i < end; i++) involves(g, all[i], me);
     }
-    return i < all.length;
+    if (i < all.length) return true;
+    const kept = keptFor(g);
+    if (listsOf(g, me, kept).all === all) slotsOf(mineOf(g, me, kept), kept, `mine for ${me}`, mineKeeps(g, me));
+    return false;
   };
 }
 
 const warmed = new WeakSet<Group>();
 
-/** Of a group's entries in map order, those not deleted, newest day first (day texts compare as text), then newest created. */
-export function sortedEntries(entries: readonly Entry[]): Entry[] {
+/** The day an entry is listed under, and its time within the day. */
+const dayOfEntry = (e: Entry): string => (typeof e.date === 'string' ? e.date : '');
+const timeOfEntry = (e: Entry): number => Number(e.createdAt) || 0;
+
+/** Lists, newest first, whose every entry has a finite time: only those may be updated by halving. */
+const ordered = new WeakSet<readonly unknown[]>();
+
+/** A day's entries newest created first, equal times in map order: entries are mostly stored in the order made, so often just turned round. */
+function newestFirst(list: Entry[]): void {
+  let rising = true;
+  for (let k = 1; rising && k < list.length; k++) rising = timeOfEntry(list[k - 1]) < timeOfEntry(list[k]);
+  if (rising) list.reverse();
+  else list.sort((a, b) => timeOfEntry(b) - timeOfEntry(a));
+}
+
+/** `sortedEntries` a slice at a time: each call works until `until` and gives the list once done, else null. */
+function sorting(entries: readonly Entry[]): (until: number) => Entry[] | null {
   // a few hundred days hold the entries: sort the days, then each day's few by time
   const byDay = new Map<string, Entry[]>();
-  for (const e of entries) {
-    if (e.deleted) continue;
-    const d = typeof e.date === 'string' ? e.date : '';
-    const list = byDay.get(d);
-    if (list) list.push(e);
-    else byDay.set(d, [e]);
-  }
-  const days = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  let i = 0;
+  let finite = true;
+  let days: string[] | null = null;
+  let d = 0;
   const out: Entry[] = [];
-  for (const d of days) {
-    const list = byDay.get(d)!;
-    if (list.length > 1) list.sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
-    for (const e of list) out.push(e);
+  return (until) => {
+    while (i < entries.length) {
+      const end = Math.min(entries.length, i + 2000);
+      for (; i < end; i++) {
+        const e = entries[i];
+        if (e.deleted) continue;
+        finite &&= Number.isFinite(timeOfEntry(e));
+        const day = dayOfEntry(e);
+        const list = byDay.get(day);
+        if (list) list.push(e);
+        else byDay.set(day, [e]);
+      }
+      if (performance.now() >= until) return null;
+    }
+    days ??= [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+    while (d < days.length) {
+      const list = byDay.get(days[d++])!;
+      newestFirst(list);
+      for (const e of list) out.push(e);
+      if (d % 32 === 0 && performance.now() >= until) return null;
+    }
+    if (finite) ordered.add(out);
+    return out;
+  };
+}
+
+/** Of a group's entries in map order, those not deleted, newest day first (day texts compare as text), then newest created. */
+export function sortedEntries(entries: readonly Entry[]): Entry[] {
+  return sorting(entries)(Infinity)!;
+}
+
+/** Where `e` goes in a list newest first, day headers (day texts) before their day's entries; -1 when an entry has its day and time. */
+function placeIn(list: ReadonlyArray<string | Entry>, e: Entry): number {
+  const d = dayOfEntry(e);
+  const t = timeOfEntry(e);
+  if (!Number.isFinite(t)) return -1;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const s = list[mid];
+    const sd = typeof s === 'string' ? s : dayOfEntry(s);
+    if (sd < d || (sd === d && typeof s !== 'string' && timeOfEntry(s) < t)) hi = mid;
+    else lo = mid + 1;
   }
-  return out;
+  // entries of one time keep map order, which the list does not hold
+  const before = list[lo - 1];
+  return before !== undefined && typeof before !== 'string' && dayOfEntry(before) === d && timeOfEntry(before) === t ? -1 : lo;
+}
+
+/**
+ * A list newest first (with day headers when `heads`) after a change: the
+ * entries that changed taken out, by identity as they may have changed in
+ * place, and those `keeps` holds put back where they now go; null when it
+ * cannot be worked out so and must be made whole.
+ */
+function relisted<T extends string | Entry>(was: readonly T[], c: Change, keeps: (e: Entry) => boolean, heads: boolean): T[] | null {
+  if (!ordered.has(was)) return null;
+  const list: Array<string | Entry> = was.slice();
+  for (const i of c.places) {
+    if (i >= c.was.length) continue;
+    const k = list.indexOf(c.was[i]);
+    if (k < 0) continue;
+    list.splice(k, 1);
+    // a day left without entries loses its header
+    if (heads && typeof list[k - 1] === 'string' && (k === list.length || typeof list[k] === 'string')) list.splice(k - 1, 1);
+  }
+  for (const i of c.places) {
+    const e = c.now[i];
+    if (!e || typeof e !== 'object' || e.deleted || !keeps(e)) continue;
+    const k = placeIn(list, e);
+    if (k < 0) return null;
+    const above = list[k - 1];
+    if (heads && (above === undefined || (typeof above === 'string' ? above : dayOfEntry(above)) !== dayOfEntry(e))) list.splice(k, 0, dayOfEntry(e), e);
+    else list.splice(k, 0, e);
+  }
+  ordered.add(list);
+  return list as T[];
+}
+
+/** The group's entries not deleted, newest first, kept and updated by what changed. */
+function sortedOf(kept: Kept): Entry[] {
+  return kept('activity entries newest first', sortedEntries, (was, c) => relisted(was, c, () => true, false));
+}
+
+/**
+ * Makes the Activity list of every group, in Home's order, in idle time
+ * after the first paint, so the first open after start reads it kept; a
+ * slice ends by `until`.
+ */
+export function warmLists(): Slice {
+  let gi = 0;
+  let g: Group | undefined;
+  let from: readonly Entry[] = [];
+  let step: ((until: number) => Entry[] | null) | null = null;
+  return (until) => {
+    const order = Array.isArray(S.order) ? S.order : [];
+    while (performance.now() < until) {
+      if (!g || !step) {
+        if (gi >= order.length) return false;
+        g = own(S.groups, order[gi++]);
+        if (!g) continue;
+        from = entriesOf(g);
+        step = sorting(from);
+        continue;
+      }
+      const done = step(until);
+      if (!done) return true;
+      // a group changed meanwhile is listed by its next draw
+      if (entriesOf(g) === from) {
+        const kept = keptFor(g);
+        const list = kept('activity entries newest first', () => done);
+        slotsOf(list, kept, `all for ${meId(g.id)}`, () => true);
+      }
+      step = null;
+    }
+    return true;
+  };
 }
 
 /** The All/Mine chips exist only in a shared group where I have a member and some entry leaves me out. */
@@ -98,32 +224,50 @@ interface Lists {
 
 /** The entries in order and whether the filter shows, kept until the group or my member changes. */
 export function listsOf(g: Group, me: string | null, kept: Kept = keptFor(g)): Lists {
-  return kept(`activity lists for ${me}`, (entries) => {
-    const all = sortedEntries(entries);
+  return kept(`activity lists for ${me}`, () => {
+    const all = sortedOf(kept);
     return { all, filter: hasFilter(g, all, me) };
   });
 }
 
+/** Which entries of the list Mine shows. */
+const mineKeeps = (g: Group, me: string | null) => (e: Entry) => involves(g, e, me);
+
 /** The entries I am in, in list order, kept as `listsOf` is and worked out on the first draw under Mine. */
 function mineOf(g: Group, me: string | null, kept: Kept): Entry[] {
-  return kept(`activity mine for ${me}`, () => listsOf(g, me, kept).all.filter((e) => involves(g, e, me)));
+  const keeps = mineKeeps(g, me);
+  return kept(
+    `activity mine for ${me}`,
+    () => {
+      const all = listsOf(g, me, kept).all;
+      const mine = all.filter(keeps);
+      if (ordered.has(all)) ordered.add(mine);
+      return mine;
+    },
+    (was, c) => relisted(was, c, keeps, false),
+  );
 }
 
-/** The list's places, a day header before each day's first entry, kept as the list itself is. */
-function slotsOf(shown: Entry[], kept: Kept, name: string): Array<string | Entry> {
-  return kept(`activity places of ${name}`, () => {
-    const slots: Array<string | Entry> = [];
-    let day: string | null = null;
-    for (const e of shown) {
-      const d = typeof e.date === 'string' ? e.date : '';
-      if (d !== day) {
-        day = d;
-        slots.push(d);
+/** The list's places, a day header before each day's first entry, kept as the list itself is; `keeps` says which entries the list holds. */
+function slotsOf(shown: Entry[], kept: Kept, name: string, keeps: (e: Entry) => boolean): Array<string | Entry> {
+  return kept(
+    `activity places of ${name}`,
+    () => {
+      const slots: Array<string | Entry> = [];
+      let day: string | null = null;
+      for (const e of shown) {
+        const d = dayOfEntry(e);
+        if (d !== day) {
+          day = d;
+          slots.push(d);
+        }
+        slots.push(e);
       }
-      slots.push(e);
-    }
-    return slots;
-  });
+      if (ordered.has(shown)) ordered.add(slots);
+      return slots;
+    },
+    (was, c) => relisted(was, c, keeps, true),
+  );
 }
 
 function emptyHTML(head: string, line: string, extra: Markup | '' = ''): Markup {
@@ -202,14 +346,14 @@ export function activityBase(g: Group): Markup {
   if (filter && !mine && !warmed.has(g)) {
     warmed.add(g);
     // the group on screen before what start-up left to do
-    whenIdle(warmMine(g), true);
+    whenIdle(warmMine(g, list, me), true);
   }
   const shown = mine ? mineOf(g, me, kept) : list;
   if (!shown.length) {
     return html`<div class="dh first"><span></span>${chipsHTML(true)}</div>${emptyHTML('No expenses involving you', '')}`;
   }
   const everyone = members(g).map((m) => m.id);
-  const slots = slotsOf(shown, kept, mine ? `mine for ${me}` : `all for ${me}`);
+  const slots = mine ? slotsOf(shown, kept, `mine for ${me}`, mineKeeps(g, me)) : slotsOf(shown, kept, `all for ${me}`, () => true);
   // only the rows on screen and a margin are drawn; the list's padding keeps the room of the rest
   const win = windowFor(g.id, slots);
   const rows: Markup[] = [];

@@ -12,13 +12,15 @@ import { drawing } from '../core/figures';
 import { G, L } from '../core/records';
 import { ui } from '../core/state';
 import type { Balances, Group } from '../core/types';
+import { onReady } from '../frame/boot';
 import { dispatcher, type Word } from '../frame/dispatch';
 import { haptic } from '../frame/feedback';
+import { whenIdle } from '../frame/idle';
 import { setHTML, type Markup } from '../frame/html';
 import { define, ops, replace, wrap } from '../base/ops';
 import { sheetOpen } from '../frame/sheet';
 import { scr } from '../frame/screen';
-import { activityBase } from './activity';
+import { activityBase, warmLists } from './activity';
 import { install as installActivityWindow } from './activity-window';
 import * as archived from './archived';
 import { budgetAsk, watchBudgetBox } from './budget-ask';
@@ -82,6 +84,8 @@ export function install13(): void {
   replace('groupHTML', groupHTML);
   replace('activityHTML', activityBase);
   installActivityWindow();
+  // the lists a first open reads, before the rest of start-up's idle work
+  onReady(() => whenIdle(warmLists(), true));
   replace('settleHTML', (g: Group, c?: unknown) => settleBase(g, c as Balances));
   replace('switchTab', (k: string) => switchTab(k, G()));
   define('placeTabInd', placeTabInd);
