@@ -24,7 +24,7 @@
 import { ops } from '../base/ops';
 import { own } from './dict';
 import { members as memberOrder } from './members';
-import { balances as freshBalances, live as freshLive, shares as freshShares, totalSpent as freshTotal, type SplitLike } from './money';
+import { balances as freshBalances, inWalk, live as freshLive, shares as freshShares, totalSpent as freshTotal, type SplitLike } from './money';
 import { groupRevOf, homeIn, lastRev, revOf } from './revs';
 import { S } from './state';
 import type { Balances, Entry, Group, IdMap, Member, Paise } from './types';
@@ -443,6 +443,11 @@ function lowerBound(at: readonly number[], i: number): number {
 /** The slot's entries that count and their places: from the slot it replaced when only some entries changed, else judged one by one. */
 function countedOf(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } {
   if (s.counted) return s.counted;
+  // one member order for judging every entry, not one made per entry
+  return inWalk(g, () => judged(g, s));
+}
+
+function judged(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } {
   const entries = s.parts.recs as readonly Entry[];
   const owners = g.srv?.own;
   const ok = (i: number) => {

@@ -96,6 +96,11 @@ function walk<T>(g: Group, fn: (r: Roster) => T): T {
   }
 }
 
+/** Runs `fn` with `g`'s member order worked out once for every money step inside it (`sound` among them), not once per entry. */
+export function inWalk<T>(g: Group, fn: () => T): T {
+  return walk(g, () => fn());
+}
+
 function isPaise(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
