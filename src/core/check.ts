@@ -14,28 +14,33 @@ import type { BillLine, Category, CheckedGroup, Confirmation, Dispute, Entry, En
 
 /** How far ahead of this phone's corrected clock a time may be. */
 export const AHEAD = 172_800_000;
-const MAX_MONEY = 1e13;
+export const MAX_MONEY = 1e13;
 /** The Date range: a larger "number" would break every date format it reaches. */
 const MAX_MS = 8.64e15;
 
-const ID_RE = /^[A-Za-z0-9_-]{1,40}$/;
 const GID_RE = /^[0-9a-f]{18}$/;
 const TOKEN_RE = /^[A-Za-z0-9_.:-]{1,40}$/;
 const ICON_RE = /^[a-z0-9-]{1,40}$/;
-const GRP_RE = /^[A-Za-z0-9_-]{1,24}:\d{1,3}\/\d{1,3}$/;
+export const GRP_RE = /^[A-Za-z0-9_-]{1,24}:\d{1,3}\/\d{1,3}$/;
 const HANDLE_RE = /^[A-Za-z0-9_.]{0,64}$/;
 const UPI_RE = /^[A-Za-z0-9_.-]{2,80}@[A-Za-z][A-Za-z0-9_.]{1,40}$/;
 const FACE_RE = /^f\d{1,3}$/;
 const PHOTO_RE = /^data:image\/(?:jpeg|png|webp);base64,([A-Za-z0-9+/=]{1,200000})$/;
 // eslint-disable-next-line no-control-regex
-const CONTROL_RE = /[\u0000-\u001f\u007f\u2028\u2029]/g;
+export const CONTROL_RE = /[\u0000-\u001f\u007f\u2028\u2029]/g;
 
 /** Names a plain object (or a function) answers to by itself ("constructor", "__proto__", ...): never ids. */
 const RESERVED = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
 
 /** An id: 1 to 40 letters, digits, "_" or "-", and no name of a plain object. */
 export function isId(v: unknown): v is string {
-  return typeof v === 'string' && ID_RE.test(v) && !RESERVED.has(v);
+  if (typeof v !== 'string' || v.length < 1 || v.length > 40) return false;
+  // read by character: every entry holds several ids, and a loop is quicker than the pattern
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || c === 95 || c === 45)) return false;
+  }
+  return !RESERVED.has(v);
 }
 
 /** A group id: exactly 18 lower-case hex characters. */
@@ -53,7 +58,7 @@ export function isMoney(v: unknown): v is number {
   return Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_MONEY;
 }
 
-const positive = (v: unknown): v is number => isMoney(v) && v > 0;
+export const positive = (v: unknown): v is number => isMoney(v) && v > 0;
 
 /** A time from 0 to two days past this phone's clock. */
 export function isTime(v: unknown): v is number {
@@ -61,12 +66,12 @@ export function isTime(v: unknown): v is number {
 }
 
 /** A number a date can be made of. */
-function isNum(v: unknown): v is number {
+export function isNum(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_MS;
 }
 
 const numOr0 = (v: unknown): number => (isNum(v) ? v : 0);
-const whole = (lo: number, hi: number) => (v: unknown): v is number => Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
+export const whole = (lo: number, hi: number) => (v: unknown): v is number => Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
 
 /** `updatedAt` missing or null, or a time. */
 export function stampOk(r: Record<string, unknown>): boolean {
@@ -128,7 +133,7 @@ function rest(r: Record<string, unknown>, skip: ReadonlySet<string>): Record<str
 }
 
 const SPLIT_KEYS = new Set(['mode', 'ids', 'weights', 'amounts']);
-const weight = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 10_000;
+export const weight = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 10_000;
 
 /** A split checked against the entry's amount; null refuses the entry. */
 export function checkSplit(v: unknown, amount: number): EntrySplit | null {
@@ -162,7 +167,7 @@ function checkPayers(v: unknown, amount: number): IdMap<number> | null {
   return payers && Object.keys(payers).length > 1 && sum(payers) === amount ? payers : null;
 }
 
-const count999 = whole(0, 999);
+export const count999 = whole(0, 999);
 
 /** Bill lines: the whole list goes when it is too long or any line is broken. */
 function checkLines(v: unknown): BillLine[] | null {
@@ -219,8 +224,8 @@ export function checkCore(r: Record<string, unknown>, strict: boolean): EntryCor
   return core;
 }
 
-const KINDS = new Set(['delete', 'edit', 'amount', 'me']);
-const STATUSES = new Set(['open', 'accepted', 'rejected', 'withdrawn', 'resolved']);
+export const KINDS = new Set(['delete', 'edit', 'amount', 'me']);
+export const STATUSES = new Set(['open', 'accepted', 'rejected', 'withdrawn', 'resolved']);
 
 /** A dispute; nothing beyond its known fields is kept. */
 export function checkDispute(v: unknown): Dispute | null {
@@ -239,7 +244,7 @@ export function checkDispute(v: unknown): Dispute | null {
   return d;
 }
 
-const CONFIRM = new Set(['wait', 'ok', 'no']);
+export const CONFIRM = new Set(['wait', 'ok', 'no']);
 
 /** "Did you pay?"; status "no" must say who said no. */
 export function checkConfirm(v: unknown): Confirmation | null {
@@ -263,11 +268,11 @@ function checkHist(v: unknown): HistoryVersion[] | null {
   return out.length ? out : null;
 }
 
-const ENTRY_KEYS = new Set([
+export const ENTRY_KEYS = new Set([
   'id', 'type', 'createdAt', 'updatedAt', 'by', 'desc', 'cat', 'amount', 'paidBy', 'split', 'date', 'cats', 'payers', 'refund', 'lines', 'extra',
   'createdBy', 'editedBy', 'edited', 'deleted', 'editedAt', 'dispute', 'confirm', 'rejected', 'hist',
 ]);
-const rejections = whole(0, 9999);
+export const rejections = whole(0, 9999);
 
 /** An entry checked against its map key, or null. */
 export function checkItem(key: unknown, r: unknown): Entry | null {

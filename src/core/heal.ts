@@ -6,6 +6,7 @@
  */
 import { bookOf } from './books';
 import { AHEAD, checkItem, checkMember, checkMeta, isGroupId } from './check';
+import { itemAsIs } from './check-as-is';
 import { fixHome, fixedNow } from './clock';
 import { dict, isObj, own, put } from './dict';
 import { entryRid, memberRid, META } from './records';
@@ -16,6 +17,18 @@ const FIX_MAX = 315_360_000_000;
 
 /** What takes the place of a group record that fails the check. */
 const blankMeta = (): GroupMeta => ({ name: 'Shared group', updatedAt: 0, by: '' });
+
+/**
+ * The stored map itself, made prototype-free like every map the guard builds,
+ * for records to be replaced or taken out where they stand; a copy when it
+ * cannot be changed, an empty map when it is no object.
+ */
+function ownMap(v: unknown): IdMap<unknown> {
+  if (isObj(v) && Object.isExtensible(v)) return Object.getPrototypeOf(v) === null ? v : (Object.setPrototypeOf(v, null) as IdMap<unknown>);
+  const out = dict<unknown>();
+  if (isObj(v)) for (const k of Object.keys(v)) put(out, k, v[k]);
+  return out;
+}
 
 function moveLate(r: unknown, t: number): boolean {
   if (!isObj(r) || typeof r.updatedAt !== 'number' || !(r.updatedAt > t + AHEAD)) return false;
@@ -47,25 +60,27 @@ function healGroup(g: Record<string, unknown>, gid: string): string[] {
     g.meta = blankMeta();
   }
 
-  for (const [field, rid, check] of [
-    ['members', memberRid, checkMember],
-    ['items', entryRid, checkItem],
+  // entries the guard would give back unchanged stay where they stand; the rest are copied as the check makes them
+  const late0 = t + AHEAD;
+  for (const [field, rid, check, asIs] of [
+    ['members', memberRid, checkMember, null],
+    ['items', entryRid, checkItem, inPlace ? itemAsIs : null],
   ] as const) {
-    const stored = isObj(g[field]) ? (g[field] as IdMap<unknown>) : {};
-    const kept = dict<unknown>();
+    const stored = ownMap(g[field]);
     for (const key of Object.keys(stored)) {
       const rec = stored[key];
       const wasLate = moveLate(rec, t);
-      const ok = check(key, rec);
+      const ok = asIs?.(key, rec, late0) ? rec : check(key, rec);
       if (ok) {
-        kept[key] = ok;
+        if (ok !== rec) stored[key] = ok;
         if (wasLate) late.push(rid(key));
       } else {
+        delete stored[key];
         put(aside, rid(key), rec);
         setAside = true;
       }
     }
-    g[field] = kept;
+    g[field] = stored;
   }
 
   if (setAside) {
@@ -125,8 +140,24 @@ function asDict<T>(v: unknown): IdMap<T> {
   return out;
 }
 
-/** Heals the loaded document in place and gives it back; anything that is no object passes as it is. */
-export function healState<T>(state: T): T {
+/** Whether entries the guard passes unchanged are kept as they stand; the tests also heal with copies of all. */
+let inPlace = true;
+
+/**
+ * Heals the loaded document in place and gives it back; anything that is no
+ * object passes as it is. `copies` copies every entry through the check, as
+ * healing once did: the same outcome, for the tests to compare.
+ */
+export function healState<T>(state: T, copies = false): T {
+  inPlace = !copies;
+  try {
+    return healDoc(state);
+  } finally {
+    inPlace = true;
+  }
+}
+
+function healDoc<T>(state: T): T {
   if (!isObj(state)) return state;
   const s = state as unknown as AppState;
   // late stamps and the check are judged by the time this phone last learned from the server
