@@ -3,7 +3,7 @@
  * of its own ("constructor", "__proto__"), and `own` reads only keys that were
  * put there, whatever kind of object it is given.
  */
-import { putInto } from './revs';
+import { putInto, takenOut } from './revs';
 
 /** An empty map with no prototype. */
 export function dict<T>(): Record<string, T> {
@@ -34,4 +34,11 @@ export function put<T>(map: Record<string, T>, key: string, value: T): T {
   // a record put into a group's map moves the group's revision
   putInto(map, key, isNew);
   return value;
+}
+
+/** Takes `key` out of `map`, so whatever follows the map hears of it. */
+export function drop(map: Record<string, unknown>, key: string): void {
+  if (!Object.prototype.hasOwnProperty.call(map, key)) return;
+  delete map[key];
+  takenOut(map);
 }

@@ -87,7 +87,8 @@ export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
   for (const [id, e] of Object.entries(c.items)) {
     const here = own(g.items, id);
     if (!newer(e, here)) continue;
-    g.items[id] = e;
+    // put, so what follows the entries map hears which entry came
+    put(g.items, id, e);
     moved(g);
     if (here) res.changed++;
     else if (!e.deleted) res.added++;

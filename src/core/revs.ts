@@ -16,6 +16,8 @@ const homes = new WeakMap<object, object>();
 /** Notes that `rec` changed in place, and so did its group (`group`, else the one it was last read in). */
 export function changed(rec: object, group?: object): void {
   revs.set(rec, ++clock);
+  const at = places.get(rec);
+  if (at) for (const p of Array.isArray(at) ? at : [at]) trails.get(p.map)?.keys.add(p.key);
   const g = group ?? homes.get(rec);
   if (g) groupRevs.set(g, clock);
 }
@@ -23,6 +25,57 @@ export function changed(rec: object, group?: object): void {
 /** Notes that a record was put into, replaced in or taken out of one of `group`'s maps. */
 export function moved(group: object): void {
   groupRevs.set(group, ++clock);
+}
+
+/** Notes that the value under `key` of `map` was written or changed, however it was: a follower of the map (`follow`) writes it again. */
+export function keyChanged(map: object, key: string): void {
+  trails.get(map)?.keys.add(key);
+}
+
+/** Notes that a key was taken out of `map`: a follower of the map (`follow`) reads it whole again. */
+export function takenOut(map: object): void {
+  const t = trails.get(map);
+  if (t) t.out = true;
+  const g = homes.get(map);
+  if (g) moved(g);
+}
+
+/** What changed in a followed map since its follower last looked: keys put into it or whose record changed in place, and whether a key was taken out. */
+export interface Trail {
+  keys: Set<string>;
+  out: boolean;
+}
+
+const trails = new WeakMap<object, Trail>();
+interface Place {
+  map: object;
+  key: string;
+}
+/** The maps and keys a record was read under by a follower (`placeIn`); a list only for a record read under more than one. */
+const places = new WeakMap<object, Place | Place[]>();
+
+/**
+ * Gives what changed in `map` since the last call, and keeps a new trail from
+ * now on; undefined the first time, when there was none to keep.
+ */
+export function follow(map: object): Trail | undefined {
+  const was = trails.get(map);
+  trails.set(map, { keys: new Set(), out: false });
+  return was;
+}
+
+/** The trail kept for `map` since `follow` last gave one, left in place. */
+export function trailOf(map: object): Trail | undefined {
+  return trails.get(map);
+}
+
+/** Notes that `rec` sits in the followed `map` under `key`, so its change in place shows in the map's trail. */
+export function placeIn(rec: object, map: object, key: string): void {
+  const at = places.get(rec);
+  if (!at) return void places.set(rec, { map, key });
+  const list = Array.isArray(at) ? at : [at];
+  if (list.some((p) => p.map === map && p.key === key)) return;
+  places.set(rec, [...list, { map, key }]);
 }
 
 /** Keys put new into a map while a step waits to hear of them (`watchNew`), in the order they were put. */
@@ -34,6 +87,7 @@ const fresh = new WeakMap<object, { waiting: number; keys: string[] }>();
  */
 export function putInto(map: object, key: string, isNew: boolean): void {
   if (isNew) fresh.get(map)?.keys.push(key);
+  keyChanged(map, key);
   const g = homes.get(map);
   if (g) moved(g);
 }

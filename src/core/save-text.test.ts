@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import hostile from '../../host/hostile-text.json';
-import { dict, put } from './dict';
+import { dict, drop, put } from './dict';
+import { mergeChecked } from './merge';
 import { stamp } from './records';
 import { changed } from './revs';
 import { checkSaves, checkText, saveText, warmSaves } from './save-text';
 import { adopt, blank, install, KEY, persist, S } from './state';
-import type { Answer, AppState, Entry, Group } from './types';
+import type { Answer, AppState, CheckedGroup, Entry, Group } from './types';
 import { mark } from '../sync/mark';
 
 const entry = (id: string, desc = 'Tea'): Entry => ({
@@ -40,6 +41,8 @@ const g1 = () => S.groups.g1;
 
 const warmed = () => expect(warmSaves(S)(Infinity)).toBe(false);
 
+beforeAll(() => install());
+
 describe.each<[string, () => void]>([
   ['a save', () => saveText(S)],
   ['its pieces were made ahead', warmed],
@@ -58,18 +61,41 @@ describe.each<[string, () => void]>([
       mark('g2', 'i_g2e2');
     }],
     ['an entry of a long group changed in a middle block', () => stamp(S.groups.g2.items.g2e300).amount = 1],
-    ['an entry of a long group removed from its first block, so every block after it shifts', () => delete S.groups.g2.items.g2e10],
-    ['the last entry of a long group removed', () => delete S.groups.g2.items.g2e599],
+    ['an entry of a long group removed from its first block, so every block after it shifts', () => drop(S.groups.g2.items, 'g2e10')],
+    ['the last entry of a long group removed', () => drop(S.groups.g2.items, 'g2e599')],
     ['entries added to a long group until a new block starts', () => {
-      for (let i = 600; i < 800; i++) S.groups.g2.items[`g2e${i}`] = entry(`g2e${i}`);
+      for (let i = 600; i < 800; i++) put(S.groups.g2.items, `g2e${i}`, entry(`g2e${i}`));
     }],
-    ['an entry replaced by a new object', () => (g1().items.g1e0 = { ...g1().items.g1e0, amount: 1 })],
-    ['an entry removed', () => delete g1().items.g1e1],
-    ['an entry added', () => (g1().items.g1e7 = entry('g1e7', 'Cab'))],
+    ['an entry replaced by a new object', () => put(g1().items, 'g1e0', { ...g1().items.g1e0, amount: 1 })],
+    ['an entry replaced, then changed in place and stamped', () => {
+      const e = put(g1().items, 'g1e0', { ...g1().items.g1e0, amount: 1 });
+      saveText(S);
+      stamp(e).amount = 2;
+    }],
+    ['an entry removed', () => drop(g1().items, 'g1e1')],
+    ['an entry added', () => put(g1().items, 'g1e7', entry('g1e7', 'Cab'))],
+    ['an entry added, then changed in place and stamped', () => {
+      const e = put(g1().items, 'g1e7', entry('g1e7', 'Cab'));
+      saveText(S);
+      stamp(e).desc = 'Auto';
+    }],
+    ['an entry deleted, as the bin of entries keeps it', () => stamp(g1().items.g1e1).deleted = true],
     ['an entry taken out and put back, so it moves to the end', () => {
       const e = g1().items.g1e0;
-      delete g1().items.g1e0;
-      g1().items.g1e0 = e;
+      drop(g1().items, 'g1e0');
+      put(g1().items, 'g1e0', e);
+    }],
+    ['an entry with an id JSON writes first added', () => put(S.groups.g2.items, '7', entry('7'))],
+    ['a copy merged in, replacing one entry and adding another', () => {
+      const c = groupOf('g2', 'personal', 602);
+      c.items.g2e4 = { ...c.items.g2e4, desc: 'Cab', updatedAt: 9 };
+      c.items.g2e601.updatedAt = 9;
+      mergeChecked({ ...c, bad: 0 } as CheckedGroup);
+    }],
+    ['a group taken out of the bin', () => {
+      const [bin] = S.trash!.splice(0, 1);
+      put(S.groups, bin.g.id, bin.g);
+      stamp(bin.g.items.g9e1).desc = 'Fuel';
     }],
     ['a group removed', () => delete S.groups.g1],
     ['a group added', () => put(S.groups, 'g3', groupOf('g3', 'shared', 2))],
@@ -79,17 +105,17 @@ describe.each<[string, () => void]>([
       S.local.g1 = { me: 'a', budget: 9 };
       S.sync = { g1: { dirty: { i_g1e0: 1 }, seen: '', all: true } };
     }],
-    ['a signature written in place', () => (g1().srv!.sig!.i_g1e0 = 'sig1')],
+    ['a signature written anew', () => put<string>(g1().srv!.sig!, 'i_g1e0', 'sig1')],
     ['an answer put beside another', () => put<Answer>(g1().srv!.resp!.g1e0, "a", { id: "g1e0", updatedAt: 2, by: "dev" })],
     ['an answer changed in place and stamped', () => stamp(g1().srv!.resp!.g1e0.b)],
     ['owners replaced and removed', () => {
-      g1().srv!.own!.g1e0 = { c: 'b', o: ['b'] };
-      delete g1().srv!.sig!.meta;
+      put<object>(g1().srv!.own!, 'g1e0', { c: 'b', o: ['b'] });
+      drop(g1().srv!.sig!, 'meta');
     }],
     ['a group in the bin changed and noted', () => changed(Object.assign(S.trash![0].g.items.g9e0, { desc: 'Fuel' }))],
     ['values JSON leaves out or writes as null, in a record, among the records and in the bin', () => {
       changed(Object.assign(g1().items.g1e1, { note: undefined, f: () => 1 }));
-      (g1().items as Record<string, unknown>).gone = undefined;
+      put(g1().items as Record<string, unknown>, 'gone', undefined);
       (S.trash as unknown[]).push(undefined, () => 1);
       (S.trash as unknown[]).length = 5;
     }],
@@ -97,6 +123,19 @@ describe.each<[string, () => void]>([
     change();
     expect(saveText(S)).toBe(JSON.stringify(S));
     // and again with nothing changed since
+    expect(saveText(S)).toBe(JSON.stringify(S));
+  });
+
+  it('fails on a record JSON cannot write, and writes it once mended', () => {
+    const e = stamp(g1().items.g1e1) as unknown as { amount: unknown };
+    e.amount = 1n;
+    expect(() => saveText(S)).toThrow();
+    stamp(g1().items.g1e1).amount = 5;
+    expect(saveText(S)).toBe(JSON.stringify(S));
+    put(S.groups.g2.items, 'g2e600', { ...entry('g2e600'), amount: 2n as unknown as number });
+    expect(() => saveText(S)).toThrow();
+    expect(() => saveText(S)).toThrow();
+    stamp(S.groups.g2.items.g2e600).amount = 6;
     expect(saveText(S)).toBe(JSON.stringify(S));
   });
 
@@ -140,11 +179,26 @@ describe('pieces made ahead of the first save', () => {
     expect(saveText(S)).toBe(JSON.stringify(S));
   });
 
+  it('leave a save after a change to read the changed keys alone, not every key of the map', () => {
+    warmed();
+    const spy = vi.spyOn(Object, 'keys');
+    try {
+      stamp(S.groups.g2.items.g2e7).desc = 'Cab';
+      put(S.groups.g2.items, 'g2e600', entry('g2e600'));
+      put<string>(S.groups.g2.srv!.sig!, 'i_g2e600', 'sig');
+      expect(saveText(S)).toBe(JSON.stringify(S));
+      const long = [S.groups.g2.items, S.groups.g2.srv!.sig];
+      expect(spy.mock.calls.filter(([m]) => long.includes(m as never))).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('are made a slice at a time, and a save made between slices keeps its own', () => {
     const slice = warmSaves(S);
     // a slice that is already over makes nothing and leaves everything to come
     expect(slice(0)).toBe(true);
-    S.groups.g2.items.g2e5 = entry('g2e5', 'Cab');
+    put(S.groups.g2.items, 'g2e5', entry('g2e5', 'Cab'));
     expect(saveText(S)).toBe(JSON.stringify(S));
     while (slice(performance.now() + 5));
     stamp(S.groups.g2.items.g2e5).amount = 1;
@@ -155,7 +209,6 @@ describe('pieces made ahead of the first save', () => {
 describe('the check of every save', () => {
   let was: ReturnType<typeof checkSaves>;
   const told: string[] = [];
-  beforeAll(() => install());
   beforeEach(() => {
     told.length = 0;
     was = checkSaves((why) => told.push(why));
@@ -173,6 +226,26 @@ describe('the check of every save', () => {
     expect(localStorage.getItem(KEY)).toBe(kept);
     stamp(g1().items.g1e2);
     expect(() => persist()).toThrow('at S.trash[0].g.srv.resp.g9e0, record "b"');
+  });
+
+  it('writes, after a save no store took, the document as it is now', () => {
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
+    stamp(S.groups.g2.items.g2e3).desc = 'Cab';
+    expect(persist()).toBe(false);
+    refuse.mockRestore();
+    put(g1().items, 'g1e7', entry('g1e7'));
+    expect(persist()).toBe(true);
+    expect(localStorage.getItem(KEY)).toBe(JSON.stringify(S));
+    expect(told).toEqual([]);
+  });
+
+  it('catches an entry put without a word, and writes nothing', () => {
+    const kept = localStorage.getItem(KEY);
+    g1().items.g1e9 = entry('g1e9');
+    expect(() => persist()).toThrow('Saved text differs from the document');
+    expect(localStorage.getItem(KEY)).toBe(kept);
   });
 
   it('passes a text equal to the document and refuses any other', () => {

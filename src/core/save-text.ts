@@ -8,7 +8,10 @@
  * piece per record. A piece is used again only while the map holds the very
  * same value under that key and, for a record, its revision (`revOf`) is
  * the one the piece was made at; every record changed in place must pass
- * `changed` (`stamp` and the upload mark do). Everything else (a group's
+ * `changed` (`stamp` and the upload mark do). Each such map is followed
+ * (`follow`): the keys `put` into it and the records of it changed in place
+ * since the last save are all a save makes again, without reading the other
+ * keys; a key taken out (`drop`) has the map read whole again. Everything else (a group's
  * own fields, members, the group record, this phone's data, the sync books,
  * settings) is written fresh each time. Groups sit in `groups`, in parked
  * accounts and in the bins, and are put together the same way wherever
@@ -18,7 +21,7 @@
  * JSON leaves out (undefined, functions), with JSON's own quoting, so no
  * record id or name can pass for anything else.
  */
-import { revOf } from './revs';
+import { follow, placeIn, revOf, trailOf } from './revs';
 
 /** Writes one value; undefined when JSON leaves it out. */
 type Writer = (v: unknown, at: () => string) => string | undefined;
@@ -37,6 +40,8 @@ interface MapCache {
   blocks: string[];
   /** The whole map's text. */
   text: string;
+  /** Each key's place in `keys`. */
+  index: Map<string, number>;
 }
 
 const maps = new WeakMap<object, MapCache>();
@@ -105,6 +110,19 @@ const list =
     return '[' + out.join(',') + ']';
   };
 
+const revOfVal = (v: unknown): number => (typeof v === 'object' && v !== null ? revOf(v) : 0);
+
+/** Puts `piece` at place `i` of `c`, made from `v` under `k` of `map`; a record's change in place now shows in the map's trail. */
+function keep(map: object, c: MapCache, i: number, k: string, v: unknown, piece: string | undefined): void {
+  c.vals[i] = v;
+  c.revs[i] = revOfVal(v);
+  c.pieces[i] = piece;
+  if (typeof v === 'object' && v !== null) placeIn(v, map, k);
+}
+
+/** True for a key JSON would write among the map's first, in number order: an array index. */
+const indexLike = (k: string): boolean => /^(?:0|[1-9]\d{0,9})$/.test(k) && Number(k) < 4294967295;
+
 const staleError = (at: () => string, k: string) =>
   new Error(`Saved text is stale at ${at()}, record ${JSON.stringify(k)}: it was changed in place without stamp, mark or changed()`);
 
@@ -122,14 +140,12 @@ function inPlace(map: Record<string, unknown>, keys: string[], c: MapCache, redo
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i];
     const v = map[k];
-    const rev = typeof v === 'object' && v !== null ? revOf(v) : 0;
-    if (i < had && c.vals[i] === v && c.revs[i] === rev) {
+    if (i < had && c.vals[i] === v && c.revs[i] === revOfVal(v)) {
       if (auditing && pieceText(k, v) !== c.pieces[i]) throw staleError(at, k);
       continue;
     }
-    c.vals[i] = v;
-    c.revs[i] = rev;
-    c.pieces[i] = pieceText(k, v);
+    keep(map, c, i, k, v, pieceText(k, v));
+    if (i >= had) c.index.set(k, i);
     redo[Math.floor(i / BLOCK)] = true;
   }
   return true;
@@ -138,22 +154,19 @@ function inPlace(map: Record<string, unknown>, keys: string[], c: MapCache, redo
 /** The lists of a map made anew, taking each piece still good from `c` by key. */
 function remade(map: Record<string, unknown>, keys: string[], c: MapCache | undefined, redo: boolean[], at: () => string): MapCache {
   const n = keys.length;
-  const next: MapCache = { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '' };
-  const byKey = c ? new Map(c.keys.map((k, i) => [k, i])) : undefined;
+  const next: MapCache = { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '', index: new Map() };
   for (let i = 0; i < n; i++) {
     const k = keys[i];
     const v = map[k];
-    const rev = typeof v === 'object' && v !== null ? revOf(v) : 0;
-    const j = byKey?.get(k) ?? -1;
+    const j = c?.index.get(k) ?? -1;
     let piece: string | undefined;
-    if (j >= 0 && c!.vals[j] === v && c!.revs[j] === rev) {
+    if (j >= 0 && c!.vals[j] === v && c!.revs[j] === revOfVal(v)) {
       piece = c!.pieces[j];
       if (auditing && pieceText(k, v) !== piece) throw staleError(at, k);
     } else piece = pieceText(k, v);
     if (j !== i || piece !== c!.pieces[j]) redo[Math.floor(i / BLOCK)] = true;
-    next.vals[i] = v;
-    next.revs[i] = rev;
-    next.pieces[i] = piece;
+    keep(map, next, i, k, v, piece);
+    next.index.set(k, i);
   }
   if (c) {
     next.blocks = c.blocks;
@@ -162,12 +175,88 @@ function remade(map: Record<string, unknown>, keys: string[], c: MapCache | unde
   return next;
 }
 
+/** The flat text of block `b` of `c`'s pieces. */
+function blockText(c: MapCache, b: number): string {
+  return c.pieces
+    .slice(b * BLOCK, Math.min(c.keys.length, (b + 1) * BLOCK))
+    .filter((p) => p !== undefined)
+    .join(',');
+}
+
+/** The map's text from its blocks, joined as a rope. */
+function joinBlocks(blocks: string[]): string {
+  let text = '';
+  for (const t of blocks) if (t) text += (text ? ',' : '') + t;
+  return '{' + text + '}';
+}
+
+/**
+ * The map's text from `c` and the map's trail alone: only the keys put or
+ * changed since the last save are read. Undefined when the map must be read
+ * whole (a key taken out, no trail, a new key JSON would not write last). A
+ * throw leaves `c` and the trail as they were.
+ */
+function fromTrail(map: Record<string, unknown>, c: MapCache): string | undefined {
+  const trail = trailOf(map);
+  if (!trail || trail.out) return undefined;
+  if (!trail.keys.size) return c.text;
+  const changed: Array<{ i: number; k: string; v: unknown; piece: string | undefined }> = [];
+  const added: Array<{ k: string; v: unknown; piece: string | undefined }> = [];
+  for (const k of trail.keys) {
+    const i = c.index.get(k);
+    const here = Object.prototype.hasOwnProperty.call(map, k);
+    if (i === undefined) {
+      if (!here) continue;
+      if (indexLike(k)) return undefined;
+      added.push({ k, v: map[k], piece: pieceText(k, map[k]) });
+    } else if (!here) return undefined;
+    else changed.push({ i, k, v: map[k], piece: pieceText(k, map[k]) });
+  }
+  follow(map);
+  const redo = new Set<number>();
+  for (const { i, k, v, piece } of changed) {
+    if (piece !== c.pieces[i]) redo.add(Math.floor(i / BLOCK));
+    keep(map, c, i, k, v, piece);
+  }
+  const had = c.keys.length;
+  for (const { k, v, piece } of added) {
+    const i = c.keys.length;
+    c.keys.push(k);
+    keep(map, c, i, k, v, piece);
+    c.index.set(k, i);
+  }
+  // the block the old text ended in grows, and new ones follow
+  if (added.length) for (let b = Math.floor(Math.max(0, had - 1) / BLOCK); b * BLOCK < c.keys.length; b++) redo.add(b);
+  if (!redo.size) return c.text;
+  for (const b of redo) c.blocks[b] = blockText(c, b);
+  c.text = joinBlocks(c.blocks);
+  return c.text;
+}
+
 /** A map of records, from the pieces kept for it where they still hold. */
 const cached: Writer = (map, at) => {
   if (!plain(map)) return JSON.stringify(map);
+  const was = maps.get(map);
+  if (was && !auditing) {
+    const text = fromTrail(map, was);
+    if (text !== undefined) return text;
+  }
+  try {
+    return wholeMap(map, was, at);
+  } catch (err) {
+    // a text half made is not kept: the next save reads the map whole again
+    maps.delete(map);
+    throw err;
+  }
+};
+
+/** A map's text from every key of it, taking each piece still good from `was`. */
+function wholeMap(map: Record<string, unknown>, was: MapCache | undefined, at: () => string): string {
+  // what changes from now on is in the trail the next save reads
+  follow(map);
   const keys = Object.keys(map);
   const n = keys.length;
-  const was = maps.get(map);
+  const had = was?.keys.length ?? 0;
   const redo: boolean[] = new Array(Math.ceil(n / BLOCK)).fill(!was || auditing);
   let c: MapCache;
   let same: boolean;
@@ -180,24 +269,23 @@ const cached: Writer = (map, at) => {
     same = !!was && was.keys.length === n;
   }
   const blocks: string[] = new Array(redo.length);
+  const wasBlocks = was?.blocks ?? [];
+  c.keys = keys;
   for (let b = 0; b < redo.length; b++) {
     const end = Math.min(n, (b + 1) * BLOCK);
     // a block is kept when none of its pieces changed or moved and it ends where it ended
-    if (was && !redo[b] && Math.min(was.keys.length, (b + 1) * BLOCK) === end) blocks[b] = was.blocks[b];
+    if (was && !redo[b] && Math.min(had, (b + 1) * BLOCK) === end) blocks[b] = wasBlocks[b];
     else {
       same = false;
-      blocks[b] = c.pieces.slice(b * BLOCK, end).filter((p) => p !== undefined).join(',');
+      blocks[b] = blockText(c, b);
     }
   }
-  c.keys = keys;
   c.blocks = blocks;
   // the same blocks: the text last made still holds
   if (same) return c.text;
-  let text = '';
-  for (const t of blocks) if (t) text += (text ? ',' : '') + t;
-  c.text = '{' + text + '}';
+  c.text = joinBlocks(blocks);
   return c.text;
-};
+}
 
 const groupText: Writer = fields({
   items: cached,
@@ -250,9 +338,11 @@ export function warmSaves(doc: unknown): (until: number) => boolean {
         const map = queue.shift();
         if (!map) return false;
         if (maps.has(map)) continue;
+        // what changes while the pieces are made is in the trail the first save reads
+        follow(map);
         const keys = Object.keys(map);
         const n = keys.length;
-        w = { map, i: 0, c: { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '' } };
+        w = { map, i: 0, c: { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '', index: new Map() } };
       }
       const { map, c } = w;
       const n = c.keys.length;
@@ -260,20 +350,14 @@ export function warmSaves(doc: unknown): (until: number) => boolean {
       for (let i = w.i; i < end; i++) {
         const k = c.keys[i];
         const v = map[k];
-        c.vals[i] = v;
-        c.revs[i] = typeof v === 'object' && v !== null ? revOf(v) : 0;
-        c.pieces[i] = pieceText(k, v);
+        keep(map, c, i, k, v, pieceText(k, v));
+        c.index.set(k, i);
       }
       w.i = end;
       if (end < n) continue;
-      let text = '';
-      for (let b = 0; b * BLOCK < n; b++) {
-        const t = c.pieces.slice(b * BLOCK, Math.min(n, (b + 1) * BLOCK)).filter((p) => p !== undefined).join(',');
-        c.blocks.push(t);
-        if (t) text += (text ? ',' : '') + t;
-      }
-      c.text = '{' + text + '}';
-      // a save made while this one was under way keeps what it made
+      for (let b = 0; b * BLOCK < n; b++) c.blocks.push(blockText(c, b));
+      c.text = joinBlocks(c.blocks);
+      // a save made while this one was under way keeps what it made, and the trail since
       if (!maps.has(map)) maps.set(map, c);
       w = null;
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Entry, Group, PayDraft } from '../core/types';
 import { setClock } from '../core/clock';
+import { put } from '../core/dict';
 import { S, ui } from '../core/state';
 import { $ } from '../frame/dom';
 import { ops } from '../base/ops';
@@ -163,7 +164,7 @@ describe('saving a payment', () => {
     expect(g.meta.settledAt).toBeUndefined();
     vi.advanceTimersByTime(0);
     expect(g.meta.settledAt).toBe(T);
-    g.items.e2 = entry('e2', { createdAt: T - 1 });
+    put(g.items, 'e2', entry('e2', { createdAt: T - 1 }));
     expect(ops.canEdit(g, g.items.e2)).toBe(false);
     // Taking the payment back takes the settling back with it.
     vi.advanceTimersByTime(860);

@@ -233,8 +233,7 @@ export function composeGroup(g: Group, me: string | null): void {
       delete m.gone;
     }
     changedFrom(m, was, composedMember(m));
-    // ids here passed the guard and carry a prefix: plain writes are safe
-    v.sig['m_' + m.id] = signatureOnce(m, 'member');
+    put(v.sig, 'm_' + m.id, signatureOnce(m, 'member'));
   }
   for (const e of Object.values(g.items)) {
     const ow = own(v.own, e.id);
@@ -242,7 +241,7 @@ export function composeGroup(g: Group, me: string | null): void {
     const was = rebuilt(e);
     rebuildEntry(g, e, ow, own(v.resp, e.id));
     changedFrom(e, was, rebuilt(e));
-    v.sig['i_' + e.id] = signatureOnce(e, 'entry');
+    put(v.sig, 'i_' + e.id, signatureOnce(e, 'entry'));
   }
-  v.sig.meta = signatureOnce(meta, 'meta');
+  put(v.sig, 'meta', signatureOnce(meta, 'meta'));
 }

@@ -9,7 +9,7 @@ import { fixedNow } from '../core/clock';
 import { FB_CONFIG } from '../core/config';
 import { bookOf, setMarker } from '../core/books';
 import { dict, isObj, own } from '../core/dict';
-import { changed, moved } from '../core/revs';
+import { changed, keyChanged, moved } from '../core/revs';
 import { S, persist } from '../core/state';
 import type { Group, SyncBook } from '../core/types';
 import { ownAnswer, ownersAnswer } from './answers';
@@ -142,6 +142,8 @@ export function mark(gid: string, rid: string, quiet = false): void {
     const rec = g && recordOf(g, rid);
     if (rec) changed(rec, g);
     else if (g) moved(g);
+    // an entry written under its id by any means, even one not yet saved, is written again
+    if (g && rid.startsWith('i_')) keyChanged(g.items, rid.slice(2));
     if (!cloudOn()) return;
     if (!syncable(g)) return;
     const book = bookOf(S, gid);

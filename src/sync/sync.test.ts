@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { put } from '../core/dict';
 import { bookOf } from '../core/books';
 import { now, setClock, uid } from '../core/clock';
 import { stamp } from '../core/records';
@@ -91,7 +92,7 @@ describe('a group shared between two phones', () => {
     expect(Cloud.onRevert).toHaveBeenCalledWith(g.id, ['i_' + e.id]);
 
     // a view that wrongly says the phone owns it: the server refuses the write, and it is put back all the same
-    gb.srv!.own![e.id] = { c: ids[0], o: [ids[0], ids[1]] };
+    put<object>(gb.srv!.own!, e.id, { c: ids[0], o: [ids[0], ids[1]] });
     gb.items[e.id].amount = 2;
     stamp(gb.items[e.id]);
     mark(g.id, 'i_' + e.id);
@@ -115,7 +116,7 @@ describe('a group shared between two phones', () => {
     const gb = await joinAs(g.id, ids[1]);
     await Cloud.syncAll();
     const mine = Array.from({ length: 7 }, () => addEntry(gb, ids[1]));
-    gb.srv!.own![own8[0].id] = { c: ids[0], o: [ids[1]] };
+    put<object>(gb.srv!.own!, own8[0].id, { c: ids[0], o: [ids[1]] });
     gb.items[own8[0].id].desc = 'Not mine';
     stamp(gb.items[own8[0].id]);
     mark(g.id, 'i_' + own8[0].id);

@@ -7,7 +7,7 @@
  */
 import './moves.css';
 import type { Entry, Group, Member, PendingMove } from '../../core/types';
-import { own, put } from '../../core/dict';
+import { drop, own, put } from '../../core/dict';
 import { moved } from '../../core/revs';
 import { G, canEdit, entryRid, held, meId, members, stamp, gname } from '../../core/records';
 import { S, persist } from '../../core/state';
@@ -270,7 +270,7 @@ function flush(force = false, forced?: PendingMove): void {
       // the server never held the copy: it goes from this phone too, so the expense counts once
       const t = G(m.tgt);
       if (t) {
-        delete t.items[m.tid];
+        drop(t.items, m.tid);
         moved(t);
       }
       if (src && e) {
