@@ -114,6 +114,23 @@ export function watchNew(map: object): () => string | undefined {
   };
 }
 
+/**
+ * Listens for keys put new into `map` from now on; each call of the function
+ * given answers those put new since its last call, in the order they were put.
+ */
+export function keepWatching(map: object): () => string[] {
+  let w = fresh.get(map);
+  if (!w) fresh.set(map, (w = { waiting: 0, keys: [] }));
+  const on = w;
+  on.waiting++;
+  let from = on.keys.length;
+  return () => {
+    const out = on.keys.slice(from);
+    from = on.keys.length;
+    return out;
+  };
+}
+
 /** Notes that `rec` (a record, or one of the group's record maps) sits in `group`, so a change of it moves the group too. */
 export function homeIn(rec: object, group: object): void {
   homes.set(rec, group);

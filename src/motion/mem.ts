@@ -29,7 +29,8 @@ export const M = {
   /** Until when the pay sheet is held open, ms; 0 for none. */
   hold: 0,
   holdTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  seen: new Map<string, Set<string>>(),
+  /** Per group, the entry ids seen, the entries map they were read from and the ids put new into it since. */
+  seen: new Map<string, { ids: Set<string>; items: object; added: () => string[] }>(),
   closedWas: new Map<string, boolean>(),
   sheetAv: null as HTMLElement | null,
   oldBudget: null as { l: string; r: string } | null,

@@ -5,6 +5,7 @@
  */
 import { G, meId, receiverOf, who, creatorOf } from '../core/records';
 import { own } from '../core/dict';
+import { keepWatching } from '../core/revs';
 import { ui } from '../core/state';
 import { plain } from '../core/text';
 import { scr } from '../frame/screen';
@@ -21,14 +22,22 @@ export function scanPaid(queue: (data: Record<string, unknown>) => void): void {
   const g = G();
   const me = g ? meId(g.id) : null;
   if (!g || !me) return;
-  let seen = M.seen.get(g.id);
+  const seen = M.seen.get(g.id);
   if (!seen) {
-    M.seen.set(g.id, new Set(Object.keys(g.items)));
+    M.seen.set(g.id, { ids: new Set(Object.keys(g.items)), items: g.items, added: keepWatching(g.items) });
     return;
   }
-  for (const id of Object.keys(g.items)) {
-    if (seen.has(id)) continue;
-    seen.add(id);
+  // the ids put new since the last look, or every id of a map put in place of the one read
+  let ids: string[];
+  if (seen.items === g.items) ids = seen.added();
+  else {
+    ids = Object.keys(g.items);
+    seen.items = g.items;
+    seen.added = keepWatching(g.items);
+  }
+  for (const id of ids) {
+    if (seen.ids.has(id)) continue;
+    seen.ids.add(id);
     const e = own(g.items, id);
     if (!e || e.deleted || e.type !== 'payment') continue;
     if (receiverOf(e) !== me || e.paidBy === me || creatorOf(e) === me) continue;
