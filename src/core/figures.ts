@@ -61,6 +61,8 @@ interface Slot {
   prev: Slot | null;
   /** The places that changed since `prev`, once worked out; null when they are too many or a key moved. */
   changes: number[] | null | undefined;
+  /** Per name of `perBlock`, its value of each block of places. */
+  parted: Map<string, unknown[]>;
   /** The entries that count, with each one's place in `parts`, rising. */
   counted: { list: readonly Entry[]; at: number[] } | null;
   /** Balances of the entries that count, `BLOCK` places of the map at a time; null when they may not be added up block by block. */
@@ -216,6 +218,7 @@ function lookAt(g: Group): Slot {
     kept: new Map(),
     prev: s && keyed && s.items === g.items && s.owners === owners ? s : null,
     changes: undefined,
+    parted: new Map(),
     counted: null,
     blocks: null,
     bounds: [],
@@ -545,6 +548,38 @@ function balancesOf(g: Group, s: Slot): Balances {
       sum[id] = v;
     }
   }
+  return out;
+}
+
+/**
+ * A value summed from the entries that count, `BLOCK` places of the map at a
+ * time: `part` is given each block's entries that count, in map order, and
+ * `whole` the parts in order. After a change of a few entries only the
+ * blocks holding them are made again. Under test it is compared with `fresh`.
+ */
+export function perBlock<P, T>(g: Group, name: string, part: (counted: readonly Entry[]) => P, whole: (parts: readonly P[]) => T, fresh: () => T): T {
+  const s = slotOf(g);
+  return keep(g, s.kept, name, () => whole(partsIn(g, s, name, part)), fresh);
+}
+
+function partsIn<P>(g: Group, s: Slot, name: string, part: (counted: readonly Entry[]) => P): P[] {
+  const had = s.parted.get(name) as P[] | undefined;
+  if (had) return had;
+  const { list, at } = countedOf(g, s);
+  const n = Math.ceil(s.parts.recs.length / BLOCK);
+  const make = (b: number) => part(list.slice(lowerBound(at, b * BLOCK), lowerBound(at, (b + 1) * BLOCK)));
+  const p = s.prev;
+  const was = p?.parted.get(name) as P[] | undefined;
+  if (p && was && s.changes === undefined) s.changes = changedPlaces(p.parts, s.parts);
+  let out: P[];
+  if (was && s.changes && was.length <= n) {
+    out = was.slice();
+    for (const b of new Set(s.changes.map((i) => Math.floor(i / BLOCK)))) out[b] = make(b);
+  } else {
+    out = [];
+    for (let b = 0; b < n; b++) out.push(make(b));
+  }
+  s.parted.set(name, out);
   return out;
 }
 

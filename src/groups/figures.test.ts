@@ -1,6 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../core/state';
-import type { BinEntry } from '../core/types';
+import type { BinEntry, Entry, Group } from '../core/types';
+import { stamp } from '../core/records';
+import { put } from '../core/dict';
+import { moved } from '../core/revs';
+import { mergeChecked } from '../core/merge';
 import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 import { DAY, daysLeft, deletedList, trash } from './bin';
 import { reorderResult } from './reorder';
@@ -120,5 +124,49 @@ describe('stats figures', () => {
     const f = figures(g)!;
     expect(f.days).toEqual([{ day: '2026-11-10', sum: -3000 }]);
     expect(f.total).toBe(-3000);
+  });
+});
+
+describe('stats figures after a change', () => {
+  /** 1,200 entries over 30 days in four categories: three blocks of kept sums. */
+  function long(): Group {
+    const items: Record<string, Entry> = {};
+    for (let i = 0; i < 1200; i++) {
+      const id = `e${i}`;
+      const pay = i % 11 === 5;
+      items[id] = entry(id, {
+        type: pay ? 'payment' : 'expense',
+        amount: 100 + (i % 17) * 31,
+        date: `2026-11-${String(1 + (i % 30)).padStart(2, '0')}`,
+        cat: ['food', 'travel', 'shop', 'stay'][i % 4],
+        ...(i % 9 === 0 ? { cats: ['food', 'shop'] } : {}),
+        ...(i % 13 === 0 ? { refund: true } : {}),
+        split: pay ? { mode: 'equal', ids: ['b'] } : { mode: 'equal', ids: ['me', 'b'] },
+      });
+    }
+    return group('st', { items });
+  }
+  const at = (g: Group, i: number) => g.items[`e${i}`];
+  const edit = (i: number, over: Partial<Entry>) => (g: Group) => stamp(Object.assign(at(g, i), over));
+
+  it.each<[string, Array<(g: Group) => void>]>([
+    ['an expense added on a new latest day', [(g) => put(g.items, 'n1', entry('n1', { amount: 99_999, date: '2026-12-05', cat: 'fun' }))]],
+    ['an amount, a day and a category edited', [edit(3, { amount: 7 }), edit(600, { date: '2026-10-01' }), edit(1100, { cat: 'fun' })]],
+    ['an expense made a refund, then a payment', [edit(8, { refund: true }), edit(8, { type: 'payment', split: { mode: 'equal', ids: ['b'] } })]],
+    ['every expense of a day deleted, then one restored', [(g) => { for (let i = 0; i < 1200; i += 30) edit(i, { deleted: true })(g); }, (g) => (delete at(g, 30).deleted, stamp(at(g, 30)))]],
+    ['an expense held by a dispute, then let go', [edit(12, { dispute: { by: 'b', kind: 'delete', status: 'open', at: 1 } as never }), (g) => (delete at(g, 12).dispute, stamp(at(g, 12)))]],
+    ['an expense replaced by a pull', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e9: { ...at(g, 9), amount: 4242, updatedAt: 9 } }, bad: 0 }, true)]],
+    ['several replaced by a merge', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e2: { ...at(g, 2), date: '2026-12-24', updatedAt: 9 }, e700: { ...at(g, 700), cat: 'fun', updatedAt: 9 }, n9: entry('n9', { amount: 5 }) }, bad: 0 }, true)]],
+    ['an entry replaced and noted, another removed outright', [(g) => ((g.items.e40 = { ...at(g, 40), amount: 1 }), moved(g)), (g) => (delete g.items.e41, moved(g))]],
+    ['an amount in a fraction of a paisa, then whole again', [edit(5, { amount: 100.5 }), edit(5, { amount: 100 })]],
+  ])('after %s they equal figures made whole at each step', (_, steps) => {
+    const g = long();
+    putGroups(g);
+    figures(g);
+    for (const step of steps) {
+      step(g);
+      // the kept figures are compared with ones made whole as they are handed out; a copy has nothing kept
+      expect(figures(g)).toEqual(figures(structuredClone(g)));
+    }
   });
 });

@@ -9,10 +9,10 @@ import { av } from '../accounts/avatar';
 import { catOf, catsOf } from '../composer/categories/categories';
 import { addDays, shortDay, weekdayOf } from '../core/days';
 import { own } from '../core/dict';
-import { live, perGroup, totalSpent } from '../core/figures';
+import { live, perBlock, totalSpent } from '../core/figures';
 import { meId, members, who } from '../core/records';
 import { fmtN, plain } from '../core/text';
-import type { Balances, Group } from '../core/types';
+import type { Balances, Entry, Group } from '../core/types';
 import { ops, replace, wrap } from '../base/ops';
 import { haptic } from '../frame/feedback';
 import { html, type Markup } from '../frame/html';
@@ -53,34 +53,86 @@ export interface Figures {
 
 const SHOWN_DAYS = 10;
 
-/** The figures of the tab, or null when no expense counts; kept until the group changes. */
-export function figures(g: Group): Figures | null {
-  return perGroup(g, 'stats figures', () => freshFigures(g));
+/** The sums of some expenses that count, per day and per category, as the tab adds them up. */
+interface Tally {
+  /** Per day text, the sum and how many expenses. */
+  days: Map<string, { sum: number; n: number }>;
+  /** Per category, in first-seen order, the sum. */
+  cats: Map<string, number>;
+  /** A bound on every sum; NaN when some amount is not a whole number of paise. */
+  size: number;
 }
 
-function freshFigures(g: Group): Figures | null {
-  const counted = live(g).filter((e) => e.type === 'expense');
-  if (!counted.length) return null;
-  const perDay = new Map<string, number>();
-  const perCat = new Map<string, number>();
+/** The tally of the expenses among `counted`, entries that count, in map order. */
+function tally(g: Group, counted: readonly Entry[]): Tally {
+  const t: Tally = { days: new Map(), cats: new Map(), size: 0 };
   const canon = memo((id) => catOf(id, g).id);
   for (const e of counted) {
+    if (e.type !== 'expense') continue;
     const v = e.refund ? -e.amount : e.amount;
+    t.size += Number.isInteger(v) ? Math.abs(v) : NaN;
     const d = typeof e.date === 'string' ? e.date : '';
-    perDay.set(d, (perDay.get(d) ?? 0) + v);
+    const day = t.days.get(d);
+    if (day) {
+      day.sum += v;
+      day.n++;
+    } else t.days.set(d, { sum: 0 + v, n: 1 });
     const ids = catsOf(e).map(canon);
     const n = ids.length || 1;
     const part = Math.trunc(v / n);
-    ids.forEach((id, i) => perCat.set(id, (perCat.get(id) ?? 0) + part + (i === 0 ? v - part * n : 0)));
+    ids.forEach((id, i) => t.cats.set(id, (t.cats.get(id) ?? 0) + part + (i === 0 ? v - part * n : 0)));
   }
-  const sorted = [...perDay.keys()].filter(Boolean).sort();
+  return t;
+}
+
+/** The tallies added up in order; null when they may not be, as sums of whole paise under 2^53 alone add up the same in any order. */
+function added(parts: readonly Tally[]): Tally | null {
+  if (parts.length === 1) return parts[0];
+  let size = 0;
+  for (const p of parts) size += p.size;
+  if (!(size <= Number.MAX_SAFE_INTEGER)) return null;
+  const t: Tally = { days: new Map(), cats: new Map(), size };
+  for (const p of parts) {
+    for (const [d, x] of p.days) {
+      const day = t.days.get(d);
+      if (day) {
+        day.sum += x.sum;
+        day.n += x.n;
+      } else t.days.set(d, { ...x });
+    }
+    for (const [id, v] of p.cats) t.cats.set(id, (t.cats.get(id) ?? 0) + v);
+  }
+  return t;
+}
+
+/** The figures of the tab, or null when no expense counts; kept until the group changes, and after a change of a few entries made again from the blocks of entries that did not change. */
+export function figures(g: Group): Figures | null {
+  return perBlock(
+    g,
+    'stats figures',
+    (counted) => tally(g, counted),
+    (parts) => {
+      const t = added(parts);
+      return t ? figuresOf(g, t) : freshFigures(g);
+    },
+    () => freshFigures(g),
+  );
+}
+
+function freshFigures(g: Group): Figures | null {
+  return figuresOf(g, tally(g, live(g)));
+}
+
+function figuresOf(g: Group, t: Tally): Figures | null {
+  if (!t.days.size) return null;
+  const sorted = [...t.days.keys()].filter(Boolean).sort();
   const last = sorted[sorted.length - 1] ?? '';
   const first = sorted[0] ?? '';
   const days: Figures['days'] = [];
   for (let i = SHOWN_DAYS - 1; i >= 0; i--) {
     const d = addDays(last, -i);
     if (!d || d < first) continue;
-    days.push({ day: d, sum: perDay.get(d) ?? 0 });
+    days.push({ day: d, sum: t.days.get(d)?.sum ?? 0 });
   }
   let busiest = 0;
   let max = 0;
@@ -91,8 +143,8 @@ function freshFigures(g: Group): Figures | null {
     }
   });
   const total = totalSpent(g);
-  const active = perDay.size;
-  const cats = [...perCat.entries()].map(([id, sum]) => ({ id, sum }));
+  const active = t.days.size;
+  const cats = [...t.cats.entries()].map(([id, sum]) => ({ id, sum }));
   cats.sort((a, b) => b.sum - a.sum);
   return { total, active, avg: Math.round(total / active), days, busiest, max, cats };
 }
