@@ -8,6 +8,10 @@ import { $ } from '../../frame/dom';
 import { scr } from '../../frame/screen';
 import { entry, group, putGroups, startFrame, tap } from '../../../test-support/test-page';
 import { agoLabel, agoShort } from './notifs';
+import { stamp } from '../../core/records';
+import { put } from '../../core/dict';
+import { moved } from '../../core/revs';
+import { mergeChecked } from '../../core/merge';
 
 const T = 1_766_000_000_000;
 const MIN = 60_000;
@@ -183,5 +187,48 @@ describe('the bell and the list on screen', () => {
     expect(row.querySelector('.t')!.textContent).toBe(bad);
     expect(row.querySelector('.st')!.textContent).toBe(`${bad} added · 1h`);
     expect($('notifmodal')!.querySelector('img, script, svg[onload]')).toBeNull();
+  });
+});
+
+describe('the list after a change', () => {
+  /** 600 entries made over twenty days up to now, by others and me, a few edited or disputed. */
+  function long(): Group {
+    const items: Record<string, Entry> = {};
+    for (let i = 0; i < 600; i++) {
+      const id = `e${i}`;
+      items[id] = entry(id, {
+        createdAt: T - 20 * DAY + i * 48 * MIN - (i % 7 === 3 ? 30 * HOUR : 0),
+        createdBy: i % 2 ? 'b' : 'me',
+        ...(i % 50 === 7 ? { editedBy: 'b', editedAt: T - HOUR } : {}),
+        ...(i % 97 === 11 ? { dispute: open('b') } : {}),
+      });
+    }
+    return group('g1', { items });
+  }
+  const at = (g: Group, i: number) => g.items[`e${i}`];
+  const edit = (i: number, over: Partial<Entry>) => (g: Group) => stamp(Object.assign(at(g, i), over));
+  const rows = () => ops.notifs().map((n) => `${n.kind} ${n.e.id} ${n.at}`);
+
+  it.each<[string, Array<(g: Group) => void>]>([
+    ['an entry added by another', [(g) => put(g.items, 'n1', entry('n1', { createdAt: T - MIN, createdBy: 'b' }))]],
+    ['an old entry edited by another, then by me', [edit(3, { editedBy: 'b', editedAt: T - MIN }), edit(3, { editedBy: 'me', editedAt: T })]],
+    ['an entry disputed, then its dispute settled', [edit(590, { dispute: open('b') }), edit(590, { dispute: undefined })]],
+    ['an entry made a week ago moved to now, and one of now to long ago', [edit(10, { createdAt: T - 2 * MIN }), edit(595, { createdAt: T - 30 * DAY })]],
+    ['an entry given the time of another', [edit(580, { createdAt: at(long(), 590).createdAt })]],
+    ['an entry deleted by another', [edit(592, { deleted: true, editedBy: 'b', editedAt: T - MIN })]],
+    ['an entry replaced by a pull', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e585: { ...at(g, 585), editedBy: 'b', editedAt: T - MIN, updatedAt: T } }, bad: 0 }, true)]],
+    ['an entry replaced and noted, another removed outright', [(g) => ((g.items.e599 = { ...at(g, 599), createdAt: T - 3 * MIN }), moved(g)), (g) => (delete g.items.e598, moved(g))]],
+  ])('after %s the rows equal ones read from every entry', (_, steps) => {
+    const g = long();
+    putGroups(g);
+    rows();
+    for (const step of steps) {
+      step(g);
+      // the kept standing is compared with one read from every entry as it is handed out; a copy has nothing kept
+      const now = rows();
+      putGroups(structuredClone(g));
+      expect(now).toEqual(rows());
+      putGroups(g);
+    }
   });
 });

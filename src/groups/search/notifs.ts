@@ -8,7 +8,7 @@ import { now } from '../../core/clock';
 import { dayOf, shortDay } from '../../core/days';
 import { own } from '../../core/dict';
 import { paidMap } from '../../core/money';
-import { perGroup, shares } from '../../core/figures';
+import { perGroup, shares, type Change } from '../../core/figures';
 import { L, creatorOf, meId, receiverOf, who } from '../../core/records';
 import { S, persist, ui } from '../../core/state';
 import { plain } from '../../core/text';
@@ -81,19 +81,65 @@ interface Standing {
   entries: readonly Entry[];
 }
 
+/** Whether an entry stands among the marked: edited, or disputed and not deleted. */
+const isMarked = (e: Entry): boolean => !!(e.editedBy || (!e.deleted && e.dispute));
+
+/** Where each entry stands, read from every entry. */
+function standing(entries: readonly Entry[]): Standing {
+  const marked: number[] = [];
+  const byMade: number[] = [];
+  entries.forEach((e, i) => (isMarked(e) ? marked : byMade).push(i));
+  byMade.sort((a, b) => num(entries[b].createdAt) - num(entries[a].createdAt));
+  return { marked, byMade, entries };
+}
+
+/** Where place `i` goes among `byMade`: newest made first, equal times in place order. */
+function madePlace(byMade: readonly number[], entries: readonly Entry[], i: number): number {
+  const t = num(entries[i].createdAt);
+  let lo = 0;
+  let hi = byMade.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const m = byMade[mid];
+    const tm = num(entries[m].createdAt);
+    if (tm < t || (tm === t && m > i)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** Where each entry stands after a change: the places that changed taken out and put back where they now go. */
+function restanding(was: Standing, c: Change): Standing {
+  const changed = new Set(c.places);
+  const marked = was.marked.filter((i) => !changed.has(i));
+  const byMade = was.byMade.filter((i) => !changed.has(i));
+  for (const i of c.places) {
+    if (isMarked(c.now[i])) marked.splice(lowerPlace(marked, i), 0, i);
+    else byMade.splice(madePlace(byMade, c.now, i), 0, i);
+  }
+  return { marked, byMade, entries: c.now };
+}
+
+/** The first index of the rising list `at` holding `i` or more. */
+function lowerPlace(at: readonly number[], i: number): number {
+  let lo = 0;
+  let hi = at.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (at[mid] < i) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
  * The entries that may make a row at `at`, in map order: every one edited or
  * disputed, and those made within the week. Where they stand is kept until
- * the group changes, so the bell does not read every entry.
+ * the group changes, and then updated by the entries that changed, so the
+ * bell does not read every entry.
  */
 function candidates(g: Group, at: number): Entry[] {
-  const k = perGroup(g, 'notification standing', (entries): Standing => {
-    const marked: number[] = [];
-    const byMade: number[] = [];
-    entries.forEach((e, i) => (e.editedBy || (!e.deleted && e.dispute) ? marked : byMade).push(i));
-    byMade.sort((a, b) => num(entries[b].createdAt) - num(entries[a].createdAt));
-    return { marked, byMade, entries };
-  });
+  const k = perGroup(g, 'notification standing', standing, restanding);
   const found = [...k.marked];
   for (const i of k.byMade) {
     if (!(at - num(k.entries[i].createdAt) < WEEK)) break;
