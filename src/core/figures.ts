@@ -338,6 +338,11 @@ function updated<T>(s: Slot, name: string, update: Update<T>): T | null {
   return update(p.kept.get(name) as T, { was: p.parts.recs as readonly Entry[], now: s.parts.recs as readonly Entry[], places: s.changes });
 }
 
+/** Whether a value of the group by `name` is kept, to be handed out without being made. */
+export function isKept(g: Group, name: string): boolean {
+  return slotOf(g).kept.has(name);
+}
+
 /** The group's entries in map order as kept values are made from them: the same array while none changed. */
 export function entriesOf(g: Group): readonly Entry[] {
   return slotOf(g).parts.recs as readonly Entry[];

@@ -3,7 +3,8 @@ import { setClock } from '../core/clock';
 import { S, ui } from '../core/state';
 import type { Entry, Group } from '../core/types';
 import { liveTabBody } from './group';
-import { activityBase, listsOf, sortedEntries } from './activity';
+import { activityBase, listsOf, sortedEntries, warmLists } from './activity';
+import { isKept } from '../core/figures';
 import { stamp } from '../core/records';
 import { put } from '../core/dict';
 import { moved } from '../core/revs';
@@ -167,5 +168,43 @@ describe('the Activity lists after a change', () => {
       draw();
       expect(ids(listsOf(g, 'me').all)).toEqual(ids(sortedEntries(Object.values(g.items))));
     }
+  });
+});
+
+describe('the Activity lists made in idle time', () => {
+  const names = ['activity entries newest first', 'activity places of all for me', 'activity mine for me', 'activity places of mine for me'];
+  function pair(): Group[] {
+    const items = (n: number): Record<string, Entry> =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`e${i}`, entry(`e${i}`, { date: `2026-12-0${1 + (i % 9)}`, createdAt: i, paidBy: 'b', split: { mode: 'equal', ids: i % 2 ? ['me', 'b'] : ['b'] } })]));
+    return [five(items(2500)), { ...five(items(40)), id: 'g2' }];
+  }
+
+  it('keeps every group\'s lists, All and Mine, equal to ones made on the draw', () => {
+    const gs = pair();
+    putGroups(...gs);
+    const slice = warmLists();
+    let slices = 1;
+    while (slice(performance.now() + 1)) slices++;
+    // the long group took more than one slice
+    expect(slices).toBeGreaterThan(1);
+    for (const g of gs) {
+      expect(names.map((n) => isKept(g, n))).toEqual([true, true, true, true]);
+      // each is compared with one made whole as it is handed out
+      for (const mine of [false, true]) {
+        ui.mine = mine;
+        activityBase(g);
+      }
+    }
+  });
+
+  it('keeps nothing of a group that changed while its lists were being made', () => {
+    const [g] = pair();
+    putGroups(g);
+    const slice = warmLists();
+    slice(performance.now() + 0.5);
+    stamp(Object.assign(g.items.e7, { date: '2026-12-30' }));
+    while (slice(performance.now() + 1));
+    expect(isKept(g, 'activity entries newest first')).toBe(false);
+    expect(listsOf(g, 'me').all[0].id).toBe('e7');
   });
 });

@@ -7,7 +7,7 @@ import { catOf, catsOf } from '../composer/categories/categories';
 import { dayLabel } from '../core/days';
 import { own } from '../core/dict';
 import { paidMap } from '../core/money';
-import { entriesOf, keptFor, membersKey, shares, type Change, type Kept } from '../core/figures';
+import { entriesOf, isKept, keptFor, membersKey, shares, type Change, type Kept } from '../core/figures';
 import { revOf } from '../core/revs';
 import { whenIdle, type Slice } from '../frame/idle';
 import { creatorOf, held, meId, payerLabel, members, receiverOf, who, whoLower } from '../core/records';
@@ -44,27 +44,6 @@ export function involves(g: Group, e: Entry, me: string | null): boolean {
   return yes;
 }
 
-/**
- * Works out in idle time whether I am in each entry of the list, top first,
- * then the Mine list itself, so the first draw under Mine reads kept answers;
- * a slice ends by `until`.
- */
-function warmMine(g: Group, all: readonly Entry[], me: string | null): Slice {
-  let i = 0;
-  return (until) => {
-    // the group changed meanwhile: its next draw works out what it needs
-    if (meId(g.id) !== me) return false;
-    while (i < all.length && performance.now() < until) {
-      const end = Math.min(all.length, i + 200);
-      for (; i < end; i++) involves(g, all[i], me);
-    }
-    if (i < all.length) return true;
-    const kept = keptFor(g);
-    if (listsOf(g, me, kept).all === all) slotsOf(mineOf(g, me, kept), kept, `mine for ${me}`, mineKeeps(g, me));
-    return false;
-  };
-}
-
 const warmed = new WeakSet<Group>();
 
 /** The day an entry is listed under, and its time within the day. */
@@ -82,44 +61,76 @@ function newestFirst(list: Entry[]): void {
   else list.sort((a, b) => timeOfEntry(b) - timeOfEntry(a));
 }
 
-/** `sortedEntries` a slice at a time: each call works until `until` and gives the list once done, else null. */
-function sorting(entries: readonly Entry[]): (until: number) => Entry[] | null {
+/** How many entries a step of the work below reads before it lets idle time end. */
+const STEP = 1000;
+
+/** `sortedEntries`, pausing every few entries so idle time may end between. */
+function* sorting(entries: readonly Entry[]): Generator<void, Entry[]> {
   // a few hundred days hold the entries: sort the days, then each day's few by time
   const byDay = new Map<string, Entry[]>();
-  let i = 0;
   let finite = true;
-  let days: string[] | null = null;
-  let d = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    if (i % STEP === STEP - 1) yield;
+    if (e.deleted) continue;
+    finite &&= Number.isFinite(timeOfEntry(e));
+    const day = dayOfEntry(e);
+    const list = byDay.get(day);
+    if (list) list.push(e);
+    else byDay.set(day, [e]);
+  }
+  const days = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   const out: Entry[] = [];
-  return (until) => {
-    while (i < entries.length) {
-      const end = Math.min(entries.length, i + 2000);
-      for (; i < end; i++) {
-        const e = entries[i];
-        if (e.deleted) continue;
-        finite &&= Number.isFinite(timeOfEntry(e));
-        const day = dayOfEntry(e);
-        const list = byDay.get(day);
-        if (list) list.push(e);
-        else byDay.set(day, [e]);
-      }
-      if (performance.now() >= until) return null;
+  for (const d of days) {
+    const list = byDay.get(d)!;
+    newestFirst(list);
+    for (const e of list) out.push(e);
+    if (out.length % STEP < list.length) yield;
+  }
+  if (finite) ordered.add(out);
+  return out;
+}
+
+/** The list's places, a day header before each day's first entry, pausing as `sorting` does. */
+function* placing(shown: readonly Entry[]): Generator<void, Array<string | Entry>> {
+  const slots: Array<string | Entry> = [];
+  let day: string | null = null;
+  for (let i = 0; i < shown.length; i++) {
+    const e = shown[i];
+    if (i % STEP === STEP - 1) yield;
+    const d = dayOfEntry(e);
+    if (d !== day) {
+      day = d;
+      slots.push(d);
     }
-    days ??= [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-    while (d < days.length) {
-      const list = byDay.get(days[d++])!;
-      newestFirst(list);
-      for (const e of list) out.push(e);
-      if (d % 32 === 0 && performance.now() >= until) return null;
-    }
-    if (finite) ordered.add(out);
-    return out;
-  };
+    slots.push(e);
+  }
+  if (ordered.has(shown)) ordered.add(slots);
+  return slots;
+}
+
+/** The entries of `list` I am in, pausing as `sorting` does. */
+function* choosing(g: Group, list: readonly Entry[], me: string | null): Generator<void, Entry[]> {
+  const mine: Entry[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    if (involves(g, list[i], me)) mine.push(list[i]);
+  }
+  if (ordered.has(list)) ordered.add(mine);
+  return mine;
+}
+
+/** Runs work that pauses to its end at once. */
+function finish<T>(work: Generator<void, T>): T {
+  for (;;) {
+    const r = work.next();
+    if (r.done) return r.value;
+  }
 }
 
 /** Of a group's entries in map order, those not deleted, newest day first (day texts compare as text), then newest created. */
 export function sortedEntries(entries: readonly Entry[]): Entry[] {
-  return sorting(entries)(Infinity)!;
+  return finish(sorting(entries));
 }
 
 /** Where `e` goes in a list newest first, day headers (day texts) before their day's entries; -1 when an entry has its day and time. */
@@ -171,44 +182,64 @@ function relisted<T extends string | Entry>(was: readonly T[], c: Change, keeps:
   return list as T[];
 }
 
-/** The group's entries not deleted, newest first, kept and updated by what changed. */
-function sortedOf(kept: Kept): Entry[] {
-  return kept('activity entries newest first', sortedEntries, (was, c) => relisted(was, c, () => true, false));
+/** The group's entries not deleted, newest first, kept and updated by what changed; `made` when already made. */
+function sortedOf(kept: Kept, made: Entry[] | null = null): Entry[] {
+  return kept(NEWEST, (entries) => made ?? sortedEntries(entries), (was, c) => relisted(was, c, () => true, false));
+}
+
+const NEWEST = 'activity entries newest first';
+
+/**
+ * Makes a group's lists in idle time, a step at a time: the list and its
+ * places, then whether I am in each entry, top first, Mine and its places.
+ * Each is kept only while the group is as it was when the work began; what
+ * is kept already is not made again.
+ */
+function* warming(g: Group, lists: boolean): Generator<void, void> {
+  const from = entriesOf(g);
+  const me = meId(g.id);
+  // the group changed meanwhile: its next draw works out what it needs
+  const still = () => entriesOf(g) === from && meId(g.id) === me;
+  const places = (name: string) => `activity places of ${name} for ${me}`;
+  if (lists) {
+    const all = isKept(g, NEWEST) ? null : yield* sorting(from);
+    if (!still()) return;
+    const list = sortedOf(keptFor(g), all);
+    const slots = isKept(g, places('all')) ? null : yield* placing(list);
+    if (!still()) return;
+    slotsOf(list, keptFor(g), `all for ${me}`, () => true, slots);
+  }
+  if (!still() || !listsOf(g, me).filter || isKept(g, places('mine'))) return;
+  const list = listsOf(g, me).all;
+  const mine = isKept(g, `activity mine for ${me}`) ? null : yield* choosing(g, list, me);
+  if (!still()) return;
+  const shown = mineOf(g, me, keptFor(g), mine);
+  const slots = yield* placing(shown);
+  if (still()) slotsOf(shown, keptFor(g), `mine for ${me}`, mineKeeps(g, me), slots);
+}
+
+/** Idle work that pauses, done until `until` each time. */
+function sliced(work: Generator<void, void>): Slice {
+  return (until) => {
+    while (performance.now() < until) if (work.next().done) return false;
+    return true;
+  };
 }
 
 /**
- * Makes the Activity list of every group, in Home's order, in idle time
- * after the first paint, so the first open after start reads it kept; a
- * slice ends by `until`.
+ * Makes the lists of every group, in Home's order, in idle time after the
+ * first paint, so the first open after start, and Mine in it, read them kept.
  */
 export function warmLists(): Slice {
-  let gi = 0;
-  let g: Group | undefined;
-  let from: readonly Entry[] = [];
-  let step: ((until: number) => Entry[] | null) | null = null;
-  return (until) => {
-    const order = Array.isArray(S.order) ? S.order : [];
-    while (performance.now() < until) {
-      if (!g || !step) {
-        if (gi >= order.length) return false;
-        g = own(S.groups, order[gi++]);
-        if (!g) continue;
-        from = entriesOf(g);
-        step = sorting(from);
-        continue;
+  return sliced(
+    (function* () {
+      const order = Array.isArray(S.order) ? [...S.order] : [];
+      for (const gid of order) {
+        const g = own(S.groups, gid);
+        if (g) yield* warming(g, true);
       }
-      const done = step(until);
-      if (!done) return true;
-      // a group changed meanwhile is listed by its next draw
-      if (entriesOf(g) === from) {
-        const kept = keptFor(g);
-        const list = kept('activity entries newest first', () => done);
-        slotsOf(list, kept, `all for ${meId(g.id)}`, () => true);
-      }
-      step = null;
-    }
-    return true;
-  };
+    })(),
+  );
 }
 
 /** The All/Mine chips exist only in a shared group where I have a member and some entry leaves me out. */
@@ -234,40 +265,17 @@ export function listsOf(g: Group, me: string | null, kept: Kept = keptFor(g)): L
 const mineKeeps = (g: Group, me: string | null) => (e: Entry) => involves(g, e, me);
 
 /** The entries I am in, in list order, kept as `listsOf` is and worked out on the first draw under Mine. */
-function mineOf(g: Group, me: string | null, kept: Kept): Entry[] {
-  const keeps = mineKeeps(g, me);
+function mineOf(g: Group, me: string | null, kept: Kept, made: Entry[] | null = null): Entry[] {
   return kept(
     `activity mine for ${me}`,
-    () => {
-      const all = listsOf(g, me, kept).all;
-      const mine = all.filter(keeps);
-      if (ordered.has(all)) ordered.add(mine);
-      return mine;
-    },
-    (was, c) => relisted(was, c, keeps, false),
+    () => made ?? finish(choosing(g, listsOf(g, me, kept).all, me)),
+    (was, c) => relisted(was, c, mineKeeps(g, me), false),
   );
 }
 
 /** The list's places, a day header before each day's first entry, kept as the list itself is; `keeps` says which entries the list holds. */
-function slotsOf(shown: Entry[], kept: Kept, name: string, keeps: (e: Entry) => boolean): Array<string | Entry> {
-  return kept(
-    `activity places of ${name}`,
-    () => {
-      const slots: Array<string | Entry> = [];
-      let day: string | null = null;
-      for (const e of shown) {
-        const d = dayOfEntry(e);
-        if (d !== day) {
-          day = d;
-          slots.push(d);
-        }
-        slots.push(e);
-      }
-      if (ordered.has(shown)) ordered.add(slots);
-      return slots;
-    },
-    (was, c) => relisted(was, c, keeps, true),
-  );
+function slotsOf(shown: Entry[], kept: Kept, name: string, keeps: (e: Entry) => boolean, made: Array<string | Entry> | null = null): Array<string | Entry> {
+  return kept(`activity places of ${name}`, () => made ?? finish(placing(shown)), (was, c) => relisted(was, c, keeps, true));
 }
 
 function emptyHTML(head: string, line: string, extra: Markup | '' = ''): Markup {
@@ -346,7 +354,7 @@ export function activityBase(g: Group): Markup {
   if (filter && !mine && !warmed.has(g)) {
     warmed.add(g);
     // the group on screen before what start-up left to do
-    whenIdle(warmMine(g, list, me), true);
+    whenIdle(sliced(warming(g, false)), true);
   }
   const shown = mine ? mineOf(g, me, kept) : list;
   if (!shown.length) {
