@@ -8,7 +8,8 @@
  * has answered it; search leaves out its typing pause. Boot is page start to
  * Home's first card; the store's share of it runs from the start of `load` to
  * its return, the bridge's own read of the text left out; a save's "write"
- * is the bridge's own write of the text within it, a cost of the platform.
+ * is the bridge's own write of the text within it, a cost of the platform,
+ * and its "local" the web view's own write to local storage within it.
  */
 import { execFileSync } from 'node:child_process';
 import { it } from 'vitest';
@@ -23,7 +24,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,20000,100000').split(',').map(Nu
 /** The search screen's pause after the last key, left out of its figure. */
 const TYPE_MS = 60;
 
-const TAPS = ['boot', 'store', 'parse', 'search', 'open', 'mine', 'frame', 'slow frames', 'expense', 'expense write', 'payment', 'payment write', 'stats'] as const;
+const TAPS = ['boot', 'store', 'parse', 'search', 'open', 'mine', 'frame', 'slow frames', 'expense', 'expense write', 'expense local', 'payment', 'payment write', 'payment local', 'stats'] as const;
 type Tap = (typeof TAPS)[number];
 type Figures = Record<Tap, number>;
 
@@ -44,12 +45,13 @@ async function tapToFrame(page: Page, act: string, until = 'true'): Promise<numb
   );
 }
 
-/** Enter on the focused control, to the frame after its keydown was handled; and the bridge's own write in that time. */
-async function enterToFrame(page: Page): Promise<[number, number]> {
+/** Enter on the focused control, to the frame after its keydown was handled; and the bridge's own write and local storage's in that time. */
+async function enterToFrame(page: Page): Promise<[number, number, number]> {
   await page.evaluate(() => {
     const w = window as unknown as { __enter: number; __m: Record<string, number> };
     w.__enter = 0;
     w.__m.write = 0;
+    w.__m.local = 0;
     document.addEventListener(
       'keydown',
       () => {
@@ -57,6 +59,7 @@ async function enterToFrame(page: Page): Promise<[number, number]> {
         requestAnimationFrame(() => {
           w.__enter = performance.now() - t;
           w.__m.wrote = w.__m.write;
+          w.__m.localWrote = w.__m.local;
         });
       },
       { capture: true, once: true },
@@ -66,7 +69,7 @@ async function enterToFrame(page: Page): Promise<[number, number]> {
   await page.waitForFunction(() => (window as unknown as { __enter: number }).__enter > 0, null, { timeout: 120_000 });
   return page.evaluate(() => {
     const w = window as unknown as { __enter: number; __m: Record<string, number> };
-    return [w.__enter, w.__m.wrote] as [number, number];
+    return [w.__enter, w.__m.wrote, w.__m.localWrote] as [number, number, number];
   });
 }
 
@@ -89,6 +92,16 @@ async function oneRound(browser: Browser, host: Host, text: string, gid: string)
           return write.call(this, t);
         } finally {
           w.__m.write += performance.now() - at;
+        }
+      };
+      w.__m.local = 0;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        const at = performance.now();
+        try {
+          return setItem.call(this, k, v);
+        } finally {
+          w.__m.local += performance.now() - at;
         }
       };
       const read = w.AndroidBridge.load;
@@ -170,7 +183,7 @@ async function oneRound(browser: Browser, host: Host, text: string, gid: string)
     await page.keyboard.type('420');
     await page.focus('#composer .swipe');
     await page.waitForTimeout(200);
-    [f.expense, f['expense write']] = await enterToFrame(page);
+    [f.expense, f['expense write'], f['expense local']] = await enterToFrame(page);
     await page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'), null, { timeout: 60_000 });
     await page.waitForTimeout(800);
 
@@ -186,7 +199,7 @@ async function oneRound(browser: Browser, host: Host, text: string, gid: string)
     await page.waitForSelector('#paymodal.open .swipe');
     await page.waitForTimeout(500);
     await page.focus('#paymodal .swipe');
-    [f.payment, f['payment write']] = await enterToFrame(page);
+    [f.payment, f['payment write'], f['payment local']] = await enterToFrame(page);
     await page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'), null, { timeout: 60_000 });
     await page.waitForTimeout(800);
 

@@ -42,3 +42,8 @@ export function drop(map: Record<string, unknown>, key: string): void {
   delete map[key];
   takenOut(map);
 }
+
+/** True for a key an object lists first, in number order, whenever it was put: an array index. */
+export function indexLike(k: string): boolean {
+  return /^(?:0|[1-9]\d{0,9})$/.test(k) && Number(k) < 4294967295;
+}

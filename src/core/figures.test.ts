@@ -7,7 +7,7 @@ import { balances, heldItems, live, members, perGroup, shares, totalSpent, type 
 import * as fresh from './money';
 import { members as freshMembers } from './members';
 import { stamp } from './records';
-import { dict, put } from './dict';
+import { dict, drop, put } from './dict';
 import { mergeChecked } from './merge';
 import { moved } from './revs';
 import { mark } from '../sync/mark';
@@ -205,6 +205,8 @@ describe('kept figures of a long group, updated by what changed', () => {
     ['an entry put in, starting a block, then edited', [(g) => put(g.items, 'n1', entry('n1', { amount: 777, paidBy: 'c' })), (g) => stamp(Object.assign(g.items.n1, { amount: 778 }))]],
     ['entries put in one after another', [(g) => put(g.items, 'n1', entry('n1', { paidBy: 'b' })), (g) => put(g.items, 'n2', entry('n2', { paidBy: 'c', deleted: true })), (g) => put(g.items, 'n3', entry('n3'))]],
     ['an entry removed outright', [(g) => (delete g.items.e300, moved(g))]],
+    ['an entry taken out, then put back at the end', [(g) => drop(g.items, 'e300'), (g) => put(g.items, 'e300', entry('e300', { amount: 5 }))]],
+    ['the owners of an entry put in, then replaced', [(g) => (g.srv = { own: dict() }), (g) => put<object>(g.srv!.own!, 'e7', { c: 'b', o: ['b'] }), (g) => put<object>(g.srv!.own!, 'e7', { c: 'c', o: ['c'] })]],
     ['an entry replaced by a pull', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e9: { ...at(g, 9), amount: 4242, updatedAt: Number(at(g, 9).updatedAt) + 1 } }, bad: 0 }, true)]],
     ['an entry replaced and noted', [(g) => ((g.items.e40 = { ...at(g, 40), paidBy: 'c' }), moved(g))]],
     ['payers in fractions of a paisa', [edit(3, { type: 'expense', payers: { me: 0.5, b: at(long(), 3).amount - 0.5 } }), edit(4, { amount: 1 })]],

@@ -22,10 +22,10 @@
  * as copies, as callers have always been free to sort them.
  */
 import { ops } from '../base/ops';
-import { own } from './dict';
+import { hasOwn, indexLike, own } from './dict';
 import { members as memberOrder } from './members';
 import { balances as freshBalances, inWalk, live as freshLive, shares as freshShares, totalSpent as freshTotal, type SplitLike } from './money';
-import { groupRevOf, homeIn, lastRev, revOf } from './revs';
+import { follow, groupRevOf, homeIn, lastRev, movedAt, placeIn, restart, revOf, unfollow, type Trail } from './revs';
 import { S } from './state';
 import type { Balances, Entry, Group, IdMap, Member, Paise } from './types';
 
@@ -90,7 +90,15 @@ interface Parts {
   recs: readonly unknown[];
   revs: number[];
   extras: unknown[] | null;
+  /** For the entries: the maps read, what changed in them since, each id's place, and the places that changed from the parts these were made from. */
+  follow?: { map: object; owners: object | undefined; trail: Trail; ownTrail: Trail | null; index: Map<string, number> | null; moved: number };
+  /** A number of these parts alone, and that of the parts they were made from. */
+  serial?: number;
+  from?: number;
+  places?: number[];
 }
+
+let serials = 0;
 
 const revOfAny = (r: unknown): number => (r && typeof r === 'object' ? revOf(r) : 0);
 
@@ -113,6 +121,101 @@ function partsOf(g: Group, map: IdMap<unknown>, extra?: (id: string) => unknown,
     if (r && typeof r === 'object' && (!was || was[i] !== r)) homeIn(r, g);
   }
   return { at: lastRev(), ids, recs, revs: full ? recs.map(revOfAny) : [], extras: full && extra ? ids.map(extra) : null };
+}
+
+/**
+ * The parts of `g`'s entries, with the owners of each as extras: from `prev`
+ * and what changed in the entries and owners maps since, when `prev` was made
+ * from the same maps and no key was taken out of them; else read whole, and
+ * followed from now on.
+ */
+function entryParts(g: Group, owners: IdMap<unknown> | undefined, ownersOf: ((id: string) => unknown) | undefined, prev: Parts | null): Parts {
+  const f = prev?.follow;
+  const same = !!f && f.map === g.items && f.owners === owners;
+  const next = same ? fromTrails(g, prev!, ownersOf) : null;
+  if (next) {
+    if (checking) sameAsRead(g, next, ownersOf);
+    return next;
+  }
+  if (f) {
+    unfollow(f.map, f.trail);
+    if (f.ownTrail && f.owners) unfollow(f.owners, f.ownTrail);
+    prev!.follow = undefined;
+  }
+  // what changes from now on is in the trails the next look reads
+  const moved = movedAt(g);
+  const trail = follow(g.items);
+  const ownTrail = owners ? follow(owners) : null;
+  const made = partsOf(g, g.items, ownersOf, prev);
+  for (let i = 0; i < made.ids.length; i++) {
+    const r = made.recs[i];
+    if (r && typeof r === 'object') placeIn(r, g.items, made.ids[i]);
+  }
+  made.follow = { map: g.items, owners, trail, ownTrail, index: null, moved };
+  return made;
+}
+
+/** `prev` updated by the keys its trails name; null when the map must be read whole. */
+function fromTrails(g: Group, prev: Parts, ownersOf: ((id: string) => unknown) | undefined): Parts | null {
+  const f = prev.follow!;
+  if (f.trail.out || f.ownTrail?.out || f.moved !== movedAt(g) || !ownersOf !== !prev.extras) return null;
+  const keys = new Set(f.trail.keys);
+  if (f.ownTrail) for (const k of f.ownTrail.keys) keys.add(k);
+  if (keys.size > MAX_CHANGED) return null;
+  const map = g.items as IdMap<unknown>;
+  const index = (f.index ??= new Map(prev.ids.map((id, i) => [id, i])));
+  const ids = prev.ids.slice();
+  const recs = prev.recs.slice();
+  const revs = prev.revs.slice();
+  const extras = prev.extras ? prev.extras.slice() : null;
+  const places: number[] = [];
+  const added: string[] = [];
+  for (const k of keys) {
+    const i = index.get(k);
+    const here = hasOwn(map, k);
+    if (i === undefined) {
+      if (!here) continue;
+      if (indexLike(k)) return null;
+      added.push(k);
+      continue;
+    }
+    if (!here) return null;
+    const r = map[k];
+    recs[i] = r;
+    revs[i] = revOfAny(r);
+    if (extras) extras[i] = ownersOf!(k);
+    if (r !== prev.recs[i] || revs[i] !== prev.revs[i] || (extras && extras[i] !== prev.extras![i])) places.push(i);
+  }
+  places.sort((a, b) => a - b);
+  for (const k of added) {
+    const r = map[k];
+    places.push(ids.length);
+    index.set(k, ids.length);
+    ids.push(k);
+    recs.push(r);
+    revs.push(revOfAny(r));
+    if (extras) extras.push(ownersOf!(k));
+  }
+  homeIn(map, g);
+  for (const i of places) {
+    const r = recs[i];
+    if (r && typeof r === 'object') {
+      homeIn(r, g);
+      placeIn(r, map, ids[i]);
+    }
+  }
+  restart(f.trail);
+  if (f.ownTrail) restart(f.ownTrail);
+  prev.follow = undefined;
+  prev.serial ??= ++serials;
+  return { at: lastRev(), ids, recs: Object.freeze(recs), revs, extras, follow: f, serial: ++serials, from: prev.serial, places };
+}
+
+/** Under test: throws unless `p` is what reading the entries whole gives. */
+function sameAsRead(g: Group, p: Parts, ownersOf: ((id: string) => unknown) | undefined): void {
+  const read = partsOf(g, g.items, ownersOf);
+  const eq = (a: readonly unknown[] | null, b: readonly unknown[] | null) => (!a || !b ? a === b : a.length === b.length && a.every((x, i) => x === b[i]));
+  if (!eq(p.ids, read.ids) || !eq(p.recs, read.recs) || !eq(p.revs, read.revs) || !eq(p.extras, read.extras)) throw unmoved(g, 'entries, as followed,');
 }
 
 /**
@@ -214,7 +317,7 @@ function lookAt(g: Group): Slot {
     items: g.items,
     owners,
     // the revisions and owners tell the next slot which entries changed
-    parts: partsOf(g, g.items, ownersOf, s?.parts ?? null),
+    parts: entryParts(g, owners, ownersOf, s?.parts ?? null),
     kept: new Map(),
     prev: s && keyed && s.items === g.items && s.owners === owners ? s : null,
     changes: undefined,
@@ -423,6 +526,8 @@ function liveOf(g: Group, s: Slot): readonly Entry[] {
 
 /** The places of `now` whose entry, revision or owners differ from `was`'s, rising; null when a key moved or went, or too many changed. */
 function changedPlaces(was: Parts, now: Parts): number[] | null {
+  // parts made from the trails know their changed places already
+  if (now.places && was.serial !== undefined && now.from === was.serial) return now.places.length > MAX_CHANGED ? null : now.places;
   const n = was.ids.length;
   const m = now.ids.length;
   if (m < n || m - n > MAX_CHANGED || !was.extras !== !now.extras) return null;

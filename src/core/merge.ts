@@ -87,9 +87,8 @@ export function mergeChecked(c: CheckedGroup, fromCloud = false): MergeResult {
   for (const [id, e] of Object.entries(c.items)) {
     const here = own(g.items, id);
     if (!newer(e, here)) continue;
-    // put, so what follows the entries map hears which entry came
+    // put, so what follows the entries map hears which entry came, and the group moves
     put(g.items, id, e);
-    moved(g);
     if (here) res.changed++;
     else if (!e.deleted) res.added++;
     mk(entryRid(id));

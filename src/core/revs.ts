@@ -17,27 +17,46 @@ const homes = new WeakMap<object, object>();
 export function changed(rec: object, group?: object): void {
   revs.set(rec, ++clock);
   const at = places.get(rec);
-  if (at) for (const p of Array.isArray(at) ? at : [at]) trails.get(p.map)?.keys.add(p.key);
+  if (at) for (const p of Array.isArray(at) ? at : [at]) keyChanged(p.map, p.key);
   const g = group ?? homes.get(rec);
   if (g) groupRevs.set(g, clock);
 }
 
-/** Notes that a record was put into, replaced in or taken out of one of `group`'s maps. */
+/** Per group, the revision at which something of it last changed in a way no trail names (`moved`). */
+const unnamed = new WeakMap<object, number>();
+
+/**
+ * Notes that a record was put into, replaced in or taken out of one of
+ * `group`'s maps by a plain write: a follower of the group's maps reads them
+ * whole again (`movedAt`).
+ */
 export function moved(group: object): void {
+  groupRevs.set(group, ++clock);
+  unnamed.set(group, clock);
+}
+
+/** The revision of the group's last change by a plain write (`moved`): while it stays, the trails of its maps name every change. */
+export function movedAt(group: object): number {
+  return unnamed.get(group) ?? 0;
+}
+
+/** A change in one of `group`'s maps that the maps' trails name. */
+function bump(group: object): void {
   groupRevs.set(group, ++clock);
 }
 
 /** Notes that the value under `key` of `map` was written or changed, however it was: a follower of the map (`follow`) writes it again. */
 export function keyChanged(map: object, key: string): void {
-  trails.get(map)?.keys.add(key);
+  const list = trails.get(map);
+  if (list) for (const t of list) t.keys.add(key);
 }
 
 /** Notes that a key was taken out of `map`: a follower of the map (`follow`) reads it whole again. */
 export function takenOut(map: object): void {
-  const t = trails.get(map);
-  if (t) t.out = true;
+  const list = trails.get(map);
+  if (list) for (const t of list) t.out = true;
   const g = homes.get(map);
-  if (g) moved(g);
+  if (g) bump(g);
 }
 
 /** What changed in a followed map since its follower last looked: keys put into it or whose record changed in place, and whether a key was taken out. */
@@ -46,7 +65,8 @@ export interface Trail {
   out: boolean;
 }
 
-const trails = new WeakMap<object, Trail>();
+/** Every follower's trail, per map. */
+const trails = new WeakMap<object, Trail[]>();
 interface Place {
   map: object;
   key: string;
@@ -54,19 +74,26 @@ interface Place {
 /** The maps and keys a record was read under by a follower (`placeIn`); a list only for a record read under more than one. */
 const places = new WeakMap<object, Place | Place[]>();
 
-/**
- * Gives what changed in `map` since the last call, and keeps a new trail from
- * now on; undefined the first time, when there was none to keep.
- */
-export function follow(map: object): Trail | undefined {
-  const was = trails.get(map);
-  trails.set(map, { keys: new Set(), out: false });
-  return was;
+/** A trail of what changes in `map` from now on, kept until `unfollow`; a follower empties it (`restart`) each time it has read it. */
+export function follow(map: object): Trail {
+  const t: Trail = { keys: new Set(), out: false };
+  const list = trails.get(map);
+  if (list) list.push(t);
+  else trails.set(map, [t]);
+  return t;
 }
 
-/** The trail kept for `map` since `follow` last gave one, left in place. */
-export function trailOf(map: object): Trail | undefined {
-  return trails.get(map);
+/** Stops keeping `t`. */
+export function unfollow(map: object, t: Trail): void {
+  const list = trails.get(map);
+  const i = list ? list.indexOf(t) : -1;
+  if (i >= 0) list!.splice(i, 1);
+}
+
+/** Empties `t`: what changes from now on fills it again. */
+export function restart(t: Trail): void {
+  t.keys.clear();
+  t.out = false;
 }
 
 /** Notes that `rec` sits in the followed `map` under `key`, so its change in place shows in the map's trail. */
@@ -89,7 +116,7 @@ export function putInto(map: object, key: string, isNew: boolean): void {
   if (isNew) fresh.get(map)?.keys.push(key);
   keyChanged(map, key);
   const g = homes.get(map);
-  if (g) moved(g);
+  if (g) bump(g);
 }
 
 /**

@@ -21,7 +21,8 @@
  * JSON leaves out (undefined, functions), with JSON's own quoting, so no
  * record id or name can pass for anything else.
  */
-import { follow, placeIn, revOf, trailOf } from './revs';
+import { indexLike } from './dict';
+import { follow, movedAt, placeIn, restart, revOf, unfollow, type Trail } from './revs';
 
 /** Writes one value; undefined when JSON leaves it out. */
 type Writer = (v: unknown, at: () => string) => string | undefined;
@@ -42,7 +43,15 @@ interface MapCache {
   text: string;
   /** Each key's place in `keys`. */
   index: Map<string, number>;
+  /** What changed in the map since the text was made. */
+  trail: Trail;
+  /** The group's last plain write (`movedAt`) when the text was made: a later one has the map read whole. */
+  moved: number;
 }
+
+/** The group whose maps are being written, if any. */
+let inGroup: object | null = null;
+const movedNow = (): number => (inGroup ? movedAt(inGroup) : 0);
 
 const maps = new WeakMap<object, MapCache>();
 
@@ -120,9 +129,6 @@ function keep(map: object, c: MapCache, i: number, k: string, v: unknown, piece:
   if (typeof v === 'object' && v !== null) placeIn(v, map, k);
 }
 
-/** True for a key JSON would write among the map's first, in number order: an array index. */
-const indexLike = (k: string): boolean => /^(?:0|[1-9]\d{0,9})$/.test(k) && Number(k) < 4294967295;
-
 const staleError = (at: () => string, k: string) =>
   new Error(`Saved text is stale at ${at()}, record ${JSON.stringify(k)}: it was changed in place without stamp, mark or changed()`);
 
@@ -152,9 +158,9 @@ function inPlace(map: Record<string, unknown>, keys: string[], c: MapCache, redo
 }
 
 /** The lists of a map made anew, taking each piece still good from `c` by key. */
-function remade(map: Record<string, unknown>, keys: string[], c: MapCache | undefined, redo: boolean[], at: () => string): MapCache {
+function remade(map: Record<string, unknown>, keys: string[], c: MapCache | undefined, redo: boolean[], trail: Trail, at: () => string): MapCache {
   const n = keys.length;
-  const next: MapCache = { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '', index: new Map() };
+  const next: MapCache = { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '', index: new Map(), trail, moved: 0 };
   for (let i = 0; i < n; i++) {
     const k = keys[i];
     const v = map[k];
@@ -197,8 +203,8 @@ function joinBlocks(blocks: string[]): string {
  * throw leaves `c` and the trail as they were.
  */
 function fromTrail(map: Record<string, unknown>, c: MapCache): string | undefined {
-  const trail = trailOf(map);
-  if (!trail || trail.out) return undefined;
+  const trail = c.trail;
+  if (trail.out || c.moved !== movedNow()) return undefined;
   if (!trail.keys.size) return c.text;
   const changed: Array<{ i: number; k: string; v: unknown; piece: string | undefined }> = [];
   const added: Array<{ k: string; v: unknown; piece: string | undefined }> = [];
@@ -212,7 +218,8 @@ function fromTrail(map: Record<string, unknown>, c: MapCache): string | undefine
     } else if (!here) return undefined;
     else changed.push({ i, k, v: map[k], piece: pieceText(k, map[k]) });
   }
-  follow(map);
+  restart(trail);
+  c.moved = movedNow();
   const redo = new Set<number>();
   for (const { i, k, v, piece } of changed) {
     if (piece !== c.pieces[i]) redo.add(Math.floor(i / BLOCK));
@@ -241,19 +248,25 @@ const cached: Writer = (map, at) => {
     const text = fromTrail(map, was);
     if (text !== undefined) return text;
   }
+  // what changes from now on is in the trail the next save reads
+  const trail = was?.trail ?? follow(map);
+  restart(trail);
+  const moved = movedNow();
   try {
-    return wholeMap(map, was, at);
+    const text = wholeMap(map, was, trail, at);
+    maps.get(map)!.moved = moved;
+    return text;
   } catch (err) {
+
     // a text half made is not kept: the next save reads the map whole again
     maps.delete(map);
+    unfollow(map, trail);
     throw err;
   }
 };
 
 /** A map's text from every key of it, taking each piece still good from `was`. */
-function wholeMap(map: Record<string, unknown>, was: MapCache | undefined, at: () => string): string {
-  // what changes from now on is in the trail the next save reads
-  follow(map);
+function wholeMap(map: Record<string, unknown>, was: MapCache | undefined, trail: Trail, at: () => string): string {
   const keys = Object.keys(map);
   const n = keys.length;
   const had = was?.keys.length ?? 0;
@@ -264,7 +277,7 @@ function wholeMap(map: Record<string, unknown>, was: MapCache | undefined, at: (
     c = was;
     same = true;
   } else {
-    c = remade(map, keys, was, redo, at);
+    c = remade(map, keys, was, redo, trail, at);
     maps.set(map, c);
     same = !!was && was.keys.length === n;
   }
@@ -287,10 +300,20 @@ function wholeMap(map: Record<string, unknown>, was: MapCache | undefined, at: (
   return c.text;
 }
 
-const groupText: Writer = fields({
+const groupFields: Writer = fields({
   items: cached,
   srv: fields({ sig: cached, own: cached, resp: every(cached) }),
 });
+
+const groupText: Writer = (v, at) => {
+  const was = inGroup;
+  inGroup = plain(v) ? v : null;
+  try {
+    return groupFields(v, at);
+  } finally {
+    inGroup = was;
+  }
+};
 
 const groupsText = every(groupText);
 const trashText = list(fields({ g: groupText }));
@@ -308,15 +331,21 @@ interface Warming {
   i: number;
 }
 
+/** A record map and its group. */
+interface InGroup {
+  map: Record<string, unknown>;
+  g: object;
+}
+
 /** The record maps of every group in `doc.groups`, in map order: entries, then the server view's. */
-function recordMaps(doc: unknown): Array<Record<string, unknown>> {
-  const out: Array<Record<string, unknown>> = [];
+function recordMaps(doc: unknown): InGroup[] {
+  const out: InGroup[] = [];
   const groups = plain(doc) ? doc.groups : undefined;
   if (!plain(groups)) return out;
   for (const g of Object.values(groups)) {
     if (!plain(g)) continue;
     const srv = plain(g.srv) ? g.srv : {};
-    for (const m of [g.items, srv.sig, srv.own, ...(plain(srv.resp) ? Object.values(srv.resp) : [])]) if (plain(m)) out.push(m);
+    for (const m of [g.items, srv.sig, srv.own, ...(plain(srv.resp) ? Object.values(srv.resp) : [])]) if (plain(m)) out.push({ map: m, g });
   }
   return out;
 }
@@ -329,20 +358,21 @@ function recordMaps(doc: unknown): Array<Record<string, unknown>> {
  * was made is made again by the save, as after any change.
  */
 export function warmSaves(doc: unknown): (until: number) => boolean {
-  let queue: Array<Record<string, unknown>> | null = null;
+  let queue: InGroup[] | null = null;
   let w: Warming | null = null;
   return (until) => {
     queue ??= recordMaps(doc);
     while (performance.now() < until) {
       if (!w) {
-        const map = queue.shift();
-        if (!map) return false;
+        const next = queue.shift();
+        if (!next) return false;
+        const { map, g } = next;
         if (maps.has(map)) continue;
         // what changes while the pieces are made is in the trail the first save reads
-        follow(map);
+        const trail = follow(map);
         const keys = Object.keys(map);
         const n = keys.length;
-        w = { map, i: 0, c: { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '', index: new Map() } };
+        w = { map, i: 0, c: { keys, vals: new Array(n), revs: new Array(n), pieces: new Array(n), blocks: [], text: '', index: new Map(), trail, moved: movedAt(g) } };
       }
       const { map, c } = w;
       const n = c.keys.length;
@@ -359,6 +389,7 @@ export function warmSaves(doc: unknown): (until: number) => boolean {
       c.text = joinBlocks(c.blocks);
       // a save made while this one was under way keeps what it made, and the trail since
       if (!maps.has(map)) maps.set(map, c);
+      else unfollow(map, c.trail);
       w = null;
     }
     return true;
