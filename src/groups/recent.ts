@@ -57,6 +57,27 @@ function recentOf(g: Group): readonly Entry[] {
 }
 
 /**
+ * The first `k` of `recentOf`, found in one walk without sorting every
+ * expense: Home shows a few, and the whole list waits for All activity.
+ */
+function newestOf(g: Group, k: number): readonly Entry[] {
+  return perGroup(g, `newest ${k} expenses`, (entries) => {
+    const out: Entry[] = [];
+    if (!k) return out;
+    for (const e of entries) {
+      if (e.deleted || e.type !== 'expense') continue;
+      // after every one it is not newer than, so equal ones stay in map order
+      if (out.length === k && newestFirst(e, out[k - 1]) >= 0) continue;
+      let i = out.length;
+      while (i > 0 && newestFirst(e, out[i - 1]) < 0) i--;
+      out.splice(i, 0, e);
+      if (out.length > k) out.pop();
+    }
+    return out;
+  });
+}
+
+/**
  * Every expense not deleted of every group of the saved order that is not
  * archived, newest day, then newest made, equal ones in Home order and then
  * map order; only the first `limit` when given.
@@ -68,7 +89,7 @@ export function allRecent(limit = Infinity): Recent[] {
     const g = own(S.groups, gid);
     if (!g || seen.has(gid) || L(gid).archived) continue;
     seen.add(gid);
-    const list = recentOf(g);
+    const list = limit === Infinity ? recentOf(g) : newestOf(g, Math.max(0, Math.ceil(limit)));
     if (list.length) lists.push({ g, list, i: 0 });
   }
   if (limit === Infinity) {
