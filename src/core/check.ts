@@ -31,16 +31,21 @@ export const CONTROL_RE = /[\u0000-\u001f\u007f\u2028\u2029]/g;
 
 /** Names a plain object (or a function) answers to by itself ("constructor", "__proto__", ...): never ids. */
 const RESERVED = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
+/** Those names hold no digit and no "-", so an id that does is none of them. */
+const RESERVED_PLAIN = [...RESERVED].every((n) => /^[A-Za-z_]+$/.test(n));
 
 /** An id: 1 to 40 letters, digits, "_" or "-", and no name of a plain object. */
 export function isId(v: unknown): v is string {
   if (typeof v !== 'string' || v.length < 1 || v.length > 40) return false;
   // read by character: every entry holds several ids, and a loop is quicker than the pattern
+  let plainName = true;
   for (let i = 0; i < v.length; i++) {
     const c = v.charCodeAt(i);
-    if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || c === 95 || c === 45)) return false;
+    if ((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95) continue;
+    if ((c >= 48 && c <= 57) || c === 45) plainName = false;
+    else return false;
   }
-  return !RESERVED.has(v);
+  return (!plainName && RESERVED_PLAIN) || !RESERVED.has(v);
 }
 
 /** A group id: exactly 18 lower-case hex characters. */

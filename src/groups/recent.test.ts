@@ -21,7 +21,7 @@ describe('the newest expenses Home shows', () => {
         }),
       );
     putGroups(group('g1', { items: many('a', 40) }), group('g2', { items: many('b', 25) }), group('g3', { items: many('c', 9) }), group('g4', { items: {} }));
-    S.local.g3.archived = true;
+    S.local.g3.archived = 1;
     const all = ids(ops.allRecent());
     expect(all.some((id) => id.startsWith('c'))).toBe(false);
     for (const n of [0, 1, 2, 4, 7, 30, 200, 2.5]) expect(ids(ops.allRecent(n)), `first ${n}`).toEqual(all.slice(0, Math.ceil(n)));
