@@ -26,16 +26,24 @@ const q999 = whole(1, 999);
 /** A text `text(v, cap)` gives back as it is. */
 const plain = (v: unknown, cap: number): boolean => typeof v === 'string' && v.length <= cap && !CONTROL.test(v);
 
-/** Days already found real: an entry's day is one of a few hundred. */
-const days = new Set<string>();
-
-function dayOk(v: unknown): boolean {
-  if (typeof v !== 'string') return false;
-  if (days.has(v)) return true;
-  if (!isDay(v)) return false;
-  if (days.size < 4096) days.add(v);
-  return true;
+/**
+ * A test of a text, with the texts that passed it kept: an entry names the
+ * same few members, days and categories as the entries around it.
+ */
+function known(test: (v: string) => boolean): (v: unknown) => boolean {
+  const passed = new Set<string>();
+  return (v) => {
+    if (typeof v !== 'string') return false;
+    if (passed.has(v)) return true;
+    if (!test(v)) return false;
+    if (passed.size < 4096) passed.add(v);
+    return true;
+  };
 }
+
+const idOk = known(isId);
+const dayOk = known(isDay);
+const tokenOk = known(isToken);
 
 const places = (keys: readonly string[]): Map<string, number> => new Map(keys.map((k, i) => [k, i]));
 
@@ -77,7 +85,7 @@ function mapAsIs(v: unknown, test: (x: unknown) => boolean, maps: object[], sum?
   let n = 0;
   let total = 0;
   for (const k of Object.keys(v)) {
-    if (++n > 200 || !isId(k)) return false;
+    if (++n > 200 || !idOk(k)) return false;
     const x = v[k];
     if (!test(x)) return false;
     total += x as number;
@@ -92,7 +100,7 @@ function idsAsIs(v: unknown): boolean {
   if (!Array.isArray(v) || v.length > 200) return false;
   for (let i = 0; i < v.length; i++) {
     const id = v[i];
-    if (!isId(id)) return false;
+    if (!idOk(id)) return false;
     for (let j = 0; j < i; j++) if (v[j] === id) return false;
   }
   return true;
@@ -117,11 +125,11 @@ function lineAsIs(l: unknown, maps: object[]): boolean {
 /** The money part, strict or lenient as `checkCore` reads it. */
 function coreAsIs(r: Rec, strict: boolean, maps: object[]): boolean {
   const amount = r.amount;
-  if (!positive(amount) || !dayOk(r.date) || !isId(r.paidBy) || !splitAsIs(r.split, amount, maps) || !plain(r.desc, 120) || !isToken(r.cat)) return false;
+  if (!positive(amount) || !dayOk(r.date) || !idOk(r.paidBy) || !splitAsIs(r.split, amount, maps) || !plain(r.desc, 120) || !tokenOk(r.cat)) return false;
   if (r.payers === undefined ? !strict : r.payers === null ? strict : !mapAsIs(r.payers, positive, maps, amount, 2)) return false;
   if (r.refund === undefined ? !strict : r.refund !== true && (strict || r.refund !== false)) return false;
   const cats = r.cats;
-  if (cats !== undefined && !(Array.isArray(cats) && cats.length > 1 && cats.length <= 5 && cats.every(isToken))) return false;
+  if (cats !== undefined && !(Array.isArray(cats) && cats.length > 1 && cats.length <= 5 && cats.every(tokenOk))) return false;
   if (r.lines === undefined) return r.extra === undefined;
   const lines = r.lines;
   if (!Array.isArray(lines) || !lines.length || lines.length > 300) return false;
@@ -167,7 +175,7 @@ export function itemAsIs(key: string, r: unknown, late: number): boolean {
     if (!fieldsRead(r) || !isNum(r.createdAt) || !plain(r.by, 40)) return false;
     const maps: object[] = [];
     if (!coreAsIs(r, true, maps)) return false;
-    if ((r.createdBy !== undefined && !isId(r.createdBy)) || (r.editedBy !== undefined && !isId(r.editedBy))) return false;
+    if ((r.createdBy !== undefined && !idOk(r.createdBy)) || (r.editedBy !== undefined && !isId(r.editedBy))) return false;
     if ((r.edited !== undefined && r.edited !== true) || (r.deleted !== undefined && r.deleted !== true)) return false;
     if (r.editedAt !== undefined && !isNum(r.editedAt)) return false;
     if (r.dispute !== undefined && !disputeAsIs(r.dispute, maps)) return false;
