@@ -233,6 +233,7 @@ describe('a kept value updated by what changed', () => {
     ['an edit in place', (g) => stamp(Object.assign(g.items.e3, { amount: 1 })), [3]],
     ['two edits', (g) => (stamp(Object.assign(g.items.e3, { amount: 1 })), stamp(Object.assign(g.items.e30, { deleted: true }))), [3, 30]],
     ['an entry put in', (g) => put(g.items, 'n', entry('n', { amount: 7 })), [40]],
+    ['two edits with other figures asked for between', (g) => (stamp(Object.assign(g.items.e3, { amount: 1 })), balances(g), stamp(Object.assign(g.items.e30, { amount: 2 })), balances(g)), [3, 30]],
     ['an entry replaced by a pull', (g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e9: { ...g.items.e9, amount: 4242, updatedAt: 5 } }, bad: 0 }, true), [9]],
     ['an entry removed outright', (g) => (delete g.items.e5, moved(g)), null],
   ])('after %s it is made from the one before and the places that changed, else made whole', (_, change, places) => {

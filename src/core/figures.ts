@@ -57,10 +57,10 @@ interface Slot {
   /** Each entry's id, record, revision and server owners, in map order. */
   parts: Parts;
   kept: Map<string, unknown>;
-  /** The slot this one replaced when only entries changed since, to update from; dropped when this one is replaced. */
+  /** The slot this one replaced when only entries changed since, to update the entries that count from; dropped once read. */
   prev: Slot | null;
-  /** The places that changed since `prev`, once worked out; null when they are too many or a key moved. */
-  changes: number[] | null | undefined;
+  /** The places that changed since the parts `from`, last worked out; null when they are too many or a key moved. */
+  since: { from: Parts; places: number[] | null } | null;
   /** Per name of `perBlock`, its value of each block of places. */
   parted: Map<string, unknown[]>;
   /** The entries that count, with each one's place in `parts`, rising. */
@@ -319,8 +319,8 @@ function lookAt(g: Group): Slot {
     // the revisions and owners tell the next slot which entries changed
     parts: entryParts(g, owners, ownersOf, s?.parts ?? null),
     kept: new Map(),
-    prev: s && keyed && s.items === g.items && s.owners === owners ? s : null,
-    changes: undefined,
+    prev: s && keyed && s.items === g.items && s.owners === owners && s.counted ? s : null,
+    since: null,
     parted: new Map(),
     counted: null,
     blocks: null,
@@ -432,13 +432,39 @@ export function perGroup<T>(g: Group, name: string, make: (entries: readonly Ent
 /** Hands out values as `perGroup` does. */
 export type Kept = <T>(name: string, make: (entries: readonly Entry[]) => T, update?: Update<T>) => T;
 
-/** The value of `name` the slot's `prev` kept, updated by what changed since; null when there is none to update from. */
-function updated<T>(s: Slot, name: string, update: Update<T>): T | null {
-  const p = s.prev;
-  if (!p || !p.kept.has(name)) return null;
-  if (s.changes === undefined) s.changes = changedPlaces(p.parts, s.parts);
-  if (!s.changes) return null;
-  return update(p.kept.get(name) as T, { was: p.parts.recs as readonly Entry[], now: s.parts.recs as readonly Entry[], places: s.changes });
+/** Per group, the slot each updated value was last made in, by name: a value not asked for after a change is updated from there. */
+const bases = new WeakMap<Group, Map<string, Slot>>();
+
+function basesOf(g: Group): Map<string, Slot> {
+  let b = bases.get(g);
+  if (!b) bases.set(g, (b = new Map()));
+  return b;
+}
+
+/** The places of `s` that changed since `base`, when only some of the entries did: the rest of what figures are made from is the same. */
+function changesSince(base: Slot, s: Slot): number[] | null {
+  const same =
+    base.roster === s.roster &&
+    base.me === s.me &&
+    base.kind === s.kind &&
+    base.meta === s.meta &&
+    base.metaRev === s.metaRev &&
+    base.held === s.held &&
+    base.sound === s.sound &&
+    base.items === s.items &&
+    base.owners === s.owners;
+  if (!same) return null;
+  if (s.since?.from !== base.parts) s.since = { from: base.parts, places: changedPlaces(base.parts, s.parts) };
+  return s.since.places;
+}
+
+/** The value of `name` kept where it was last made, updated by what changed since; null when there is none to update from. */
+function updated<T>(g: Group, s: Slot, name: string, update: Update<T>): T | null {
+  const base = bases.get(g)?.get(name);
+  if (!base || base === s || !base.kept.has(name)) return null;
+  const places = changesSince(base, s);
+  if (!places) return null;
+  return update(base.kept.get(name) as T, { was: base.parts.recs as readonly Entry[], now: s.parts.recs as readonly Entry[], places });
 }
 
 /** Whether a value of the group by `name` is kept, to be handed out without being made. */
@@ -463,7 +489,10 @@ export function keptFor(g: Group): Kept {
   return (name, make, update) => {
     if (checking && slotOf(g) !== slot) throw changedInDraw(g);
     const whole = () => make(entries);
-    return keep(g, slot.kept, name, update ? () => updated(slot, name, update) ?? whole() : whole, whole);
+    if (!update) return keep(g, slot.kept, name, whole);
+    const v = keep(g, slot.kept, name, () => updated(g, slot, name, update) ?? whole(), whole);
+    basesOf(g).set(name, slot);
+    return v;
   };
 }
 
@@ -568,8 +597,7 @@ function judged(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } {
     return !!e && typeof e === 'object' && counts(g, e, s.roster, owners);
   };
   const p = s.prev;
-  if (p?.counted && s.changes === undefined) s.changes = changedPlaces(p.parts, s.parts);
-  const changed = p?.counted ? s.changes : null;
+  const changed = p?.counted ? changesSince(p, s) : null;
   if (p?.counted && changed) {
     const list = p.counted.list.slice();
     const at = p.counted.at.slice();
@@ -605,6 +633,7 @@ function judged(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } {
     s.bounds = [];
     for (let b = 0; b * BLOCK < entries.length; b++) blockOf(g, s, b);
   }
+  s.prev = null;
   return s.counted;
 }
 
@@ -672,24 +701,50 @@ export function perBlock<P, T>(g: Group, name: string, part: (counted: readonly 
   return keep(g, s.kept, name, () => whole(partsIn(g, s, name, part)), fresh);
 }
 
+/**
+ * Makes the blocks of the `perBlock` value `name` a few at a time, for idle
+ * time: each call works until `until` and says whether more remains. What
+ * is made is kept only while the group is as it was when the work began.
+ */
+export function warmBlocks<P>(g: Group, name: string, part: (counted: readonly Entry[]) => P): (until: number) => boolean {
+  const s = slotOf(g);
+  const out: P[] = [];
+  return (until) => {
+    if (slotOf(g) !== s || s.parted.has(name)) return false;
+    const { list, at } = countedOf(g, s);
+    const n = Math.ceil(s.parts.recs.length / BLOCK);
+    // a block each time at least, so the work ends however short the slices
+    do {
+      const b = out.length;
+      if (b < n) out.push(part(list.slice(lowerBound(at, b * BLOCK), lowerBound(at, (b + 1) * BLOCK))));
+    } while (out.length < n && performance.now() < until);
+    if (out.length < n) return true;
+    s.parted.set(name, out);
+    basesOf(g).set(`parts of ${name}`, s);
+    return false;
+  };
+}
+
 function partsIn<P>(g: Group, s: Slot, name: string, part: (counted: readonly Entry[]) => P): P[] {
   const had = s.parted.get(name) as P[] | undefined;
   if (had) return had;
   const { list, at } = countedOf(g, s);
   const n = Math.ceil(s.parts.recs.length / BLOCK);
   const make = (b: number) => part(list.slice(lowerBound(at, b * BLOCK), lowerBound(at, (b + 1) * BLOCK)));
-  const p = s.prev;
-  const was = p?.parted.get(name) as P[] | undefined;
-  if (p && was && s.changes === undefined) s.changes = changedPlaces(p.parts, s.parts);
+  const key = `parts of ${name}`;
+  const base = basesOf(g).get(key);
+  const was = base?.parted.get(name) as P[] | undefined;
+  const places = base && was ? changesSince(base, s) : null;
   let out: P[];
-  if (was && s.changes && was.length <= n) {
+  if (was && places && was.length <= n) {
     out = was.slice();
-    for (const b of new Set(s.changes.map((i) => Math.floor(i / BLOCK)))) out[b] = make(b);
+    for (const b of new Set(places.map((i) => Math.floor(i / BLOCK)))) out[b] = make(b);
   } else {
     out = [];
     for (let b = 0; b < n; b++) out.push(make(b));
   }
   s.parted.set(name, out);
+  basesOf(g).set(key, s);
   return out;
 }
 

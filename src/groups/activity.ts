@@ -221,7 +221,9 @@ function* warming(g: Group, lists: boolean): Generator<void, void> {
 /** Idle work that pauses, done until `until` each time. */
 function sliced(work: Generator<void, void>): Slice {
   return (until) => {
-    while (performance.now() < until) if (work.next().done) return false;
+    // a step each time at least, so the work ends however short the slices
+    do if (work.next().done) return false;
+    while (performance.now() < until);
     return true;
   };
 }

@@ -8,7 +8,8 @@ import { mergeChecked } from '../core/merge';
 import { entry, group, putGroups, startFrame } from '../../test-support/test-page';
 import { DAY, daysLeft, deletedList, trash } from './bin';
 import { reorderResult } from './reorder';
-import { figures, kShort, niceCeil } from './stats';
+import { figures, kShort, niceCeil, warmStats } from './stats';
+import { balances } from '../core/figures';
 
 beforeAll(() => startFrame());
 
@@ -159,6 +160,7 @@ describe('stats figures after a change', () => {
     ['several replaced by a merge', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e2: { ...at(g, 2), date: '2026-12-24', updatedAt: 9 }, e700: { ...at(g, 700), cat: 'fun', updatedAt: 9 }, n9: entry('n9', { amount: 5 }) }, bad: 0 }, true)]],
     ['an entry replaced and noted, another removed outright', [(g) => ((g.items.e40 = { ...at(g, 40), amount: 1 }), moved(g)), (g) => (delete g.items.e41, moved(g))]],
     ['an amount in a fraction of a paisa, then whole again', [edit(5, { amount: 100.5 }), edit(5, { amount: 100 })]],
+    ['two edits with other figures asked for between', [(g) => (edit(3, { amount: 7 })(g), balances(g), edit(900, { date: '2026-09-09' })(g))]],
   ])('after %s they equal figures made whole at each step', (_, steps) => {
     const g = long();
     putGroups(g);
@@ -168,5 +170,26 @@ describe('stats figures after a change', () => {
       // the kept figures are compared with ones made whole as they are handed out; a copy has nothing kept
       expect(figures(g)).toEqual(figures(structuredClone(g)));
     }
+  });
+});
+
+describe('stats figures made in idle time', () => {
+  it('adds up sums made a few blocks at a time, and drops them when the group changed meanwhile', () => {
+    const items: Record<string, Entry> = {};
+    for (let i = 0; i < 3000; i++) items[`e${i}`] = entry(`e${i}`, { amount: 100 + i, date: `2026-11-${String(1 + (i % 28)).padStart(2, '0')}` });
+    const g = group('st', { items });
+    putGroups(g);
+    const slice = warmStats();
+    let slices = 1;
+    while (slice(performance.now() + 0.05)) slices++;
+    expect(slices).toBeGreaterThan(1);
+    // compared with figures made whole as they are handed out
+    expect(figures(g)!.active).toBe(28);
+    const again = warmStats();
+    stamp(Object.assign(g.items.e1, { amount: 5 }));
+    again(performance.now() + 0.05);
+    stamp(Object.assign(g.items.e2, { amount: 5 }));
+    while (again(performance.now() + 1));
+    expect(figures(g)!.total).toBe(figures(structuredClone(g))!.total);
   });
 });

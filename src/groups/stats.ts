@@ -9,7 +9,10 @@ import { av } from '../accounts/avatar';
 import { catOf, catsOf } from '../composer/categories/categories';
 import { addDays, shortDay, weekdayOf } from '../core/days';
 import { own } from '../core/dict';
-import { live, perBlock, totalSpent } from '../core/figures';
+import { live, perBlock, totalSpent, warmBlocks } from '../core/figures';
+import { S } from '../core/state';
+import { onReady } from '../frame/boot';
+import { whenIdle, type Slice } from '../frame/idle';
 import { meId, members, who } from '../core/records';
 import { fmtN, plain } from '../core/text';
 import type { Balances, Entry, Group } from '../core/types';
@@ -105,11 +108,13 @@ function added(parts: readonly Tally[]): Tally | null {
   return t;
 }
 
+const FIGURES = 'stats figures';
+
 /** The figures of the tab, or null when no expense counts; kept until the group changes, and after a change of a few entries made again from the blocks of entries that did not change. */
 export function figures(g: Group): Figures | null {
   return perBlock(
     g,
-    'stats figures',
+    FIGURES,
     (counted) => tally(g, counted),
     (parts) => {
       const t = added(parts);
@@ -117,6 +122,22 @@ export function figures(g: Group): Figures | null {
     },
     () => freshFigures(g),
   );
+}
+
+/** Makes the sums of every group's blocks in idle time, in Home's order, so the first Stats after start adds them up; a slice ends by `until`. */
+export function warmStats(): Slice {
+  let gi = 0;
+  let step: ((until: number) => boolean) | null = null;
+  return (until) => {
+    const order = Array.isArray(S.order) ? S.order : [];
+    do {
+      if (step?.(until)) return true;
+      if (gi >= order.length) return false;
+      const g = own(S.groups, order[gi++]);
+      step = g ? warmBlocks(g, FIGURES, (counted) => tally(g, counted)) : null;
+    } while (performance.now() < until);
+    return true;
+  };
 }
 
 function freshFigures(g: Group): Figures | null {
@@ -235,6 +256,7 @@ export function pickDay(btn: HTMLElement): void {
 /** Layer 25: the tab's base and, for shared groups, the Paid vs share card after it. */
 export function install(): void {
   replace('statsHTML', (g: Group) => statsBase(g));
+  onReady(() => whenIdle(warmStats()));
   wrap('statsHTML', (next) => (g: Group, c?: unknown) => {
     const body = next(g, c);
     if (g.kind === 'personal' || !c || !figures(g)) return body;
