@@ -9,7 +9,7 @@ import { entry, group, putGroups, startFrame } from '../../test-support/test-pag
 import { DAY, daysLeft, deletedList, trash } from './bin';
 import { reorderResult } from './reorder';
 import { figures, kShort, niceCeil, warmStats } from './stats';
-import { balances } from '../core/figures';
+import { balances, totalSpent } from '../core/figures';
 
 beforeAll(() => startFrame());
 
@@ -169,6 +169,7 @@ describe('stats figures after a change', () => {
       step(g);
       // the kept figures are compared with ones made whole as they are handed out; a copy has nothing kept
       expect(figures(g)).toEqual(figures(structuredClone(g)));
+      expect(figures(g)!.total).toBe(totalSpent(g));
     }
   });
 });

@@ -9,7 +9,7 @@ import { av } from '../accounts/avatar';
 import { catOf, catsOf } from '../composer/categories/categories';
 import { addDays, shortDay, weekdayOf } from '../core/days';
 import { own } from '../core/dict';
-import { live, perBlock, totalSpent, warmBlocks } from '../core/figures';
+import { live, perBlock, warmBlocks } from '../core/figures';
 import { S } from '../core/state';
 import { onReady } from '../frame/boot';
 import { whenIdle, type Slice } from '../frame/idle';
@@ -62,17 +62,20 @@ interface Tally {
   days: Map<string, { sum: number; n: number }>;
   /** Per category, in first-seen order, the sum. */
   cats: Map<string, number>;
+  /** What the expenses add up to, refunds subtracted, in map order. */
+  total: number;
   /** A bound on every sum; NaN when some amount is not a whole number of paise. */
   size: number;
 }
 
 /** The tally of the expenses among `counted`, entries that count, in map order. */
 function tally(g: Group, counted: readonly Entry[]): Tally {
-  const t: Tally = { days: new Map(), cats: new Map(), size: 0 };
+  const t: Tally = { days: new Map(), cats: new Map(), total: 0, size: 0 };
   const canon = memo((id) => catOf(id, g).id);
   for (const e of counted) {
     if (e.type !== 'expense') continue;
     const v = e.refund ? -e.amount : e.amount;
+    t.total += v;
     t.size += Number.isInteger(v) ? Math.abs(v) : NaN;
     const d = typeof e.date === 'string' ? e.date : '';
     const day = t.days.get(d);
@@ -94,8 +97,9 @@ function added(parts: readonly Tally[]): Tally | null {
   let size = 0;
   for (const p of parts) size += p.size;
   if (!(size <= Number.MAX_SAFE_INTEGER)) return null;
-  const t: Tally = { days: new Map(), cats: new Map(), size };
+  const t: Tally = { days: new Map(), cats: new Map(), total: 0, size };
   for (const p of parts) {
+    t.total += p.total;
     for (const [d, x] of p.days) {
       const day = t.days.get(d);
       if (day) {
@@ -118,7 +122,7 @@ export function figures(g: Group): Figures | null {
     (counted) => tally(g, counted),
     (parts) => {
       const t = added(parts);
-      return t ? figuresOf(g, t) : freshFigures(g);
+      return t ? figuresOf(t) : freshFigures(g);
     },
     () => freshFigures(g),
   );
@@ -141,10 +145,10 @@ export function warmStats(): Slice {
 }
 
 function freshFigures(g: Group): Figures | null {
-  return figuresOf(g, tally(g, live(g)));
+  return figuresOf(tally(g, live(g)));
 }
 
-function figuresOf(g: Group, t: Tally): Figures | null {
+function figuresOf(t: Tally): Figures | null {
   if (!t.days.size) return null;
   const sorted = [...t.days.keys()].filter(Boolean).sort();
   const last = sorted[sorted.length - 1] ?? '';
@@ -163,7 +167,8 @@ function figuresOf(g: Group, t: Tally): Figures | null {
       busiest = i;
     }
   });
-  const total = totalSpent(g);
+  // the same sum as the group's total spent, added up in the same order or in whole paise
+  const total = t.total;
   const active = t.days.size;
   const cats = [...t.cats.entries()].map(([id, sum]) => ({ id, sum }));
   cats.sort((a, b) => b.sum - a.sum);
