@@ -535,9 +535,8 @@ export function shares(g: Group, e: SplitLike): IdMap<Paise> {
 }
 
 /** Whether a stored entry counts (not deleted, not held, sound), read again only when it, the members, its owners or the layers changed. */
-function counts(g: Group, e: Entry, roster: MemberKey, owners: IdMap<unknown> | undefined): boolean {
+function counts(g: Group, e: Entry, roster: MemberKey, owner: unknown): boolean {
   const rev = revOf(e);
-  const owner = owners ? own(owners, e.id) : undefined;
   const v = verdicts.get(e);
   if (v && v.rev === rev && v.roster === roster && v.owner === owner && v.held === ops.held && v.sound === ops.sound && v.kind === g.kind) return v.ok;
   const ok = !e.deleted && !ops.held(e) && ops.sound(g, e);
@@ -592,9 +591,13 @@ function countedOf(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } 
 function judged(g: Group, s: Slot): { list: readonly Entry[]; at: number[] } {
   const entries = s.parts.recs as readonly Entry[];
   const owners = g.srv?.own;
+  const { ids, extras } = s.parts;
   const ok = (i: number) => {
     const e = entries[i];
-    return !!e && typeof e === 'object' && counts(g, e, s.roster, owners);
+    if (!e || typeof e !== 'object') return false;
+    // the owners of each entry were read with the parts, under its key
+    const owner = extras && ids[i] === e.id ? extras[i] : owners ? own(owners, e.id) : undefined;
+    return counts(g, e, s.roster, owner);
   };
   const p = s.prev;
   const changed = p?.counted ? changesSince(p, s) : null;
