@@ -6,6 +6,13 @@ import { ops } from '../../base/ops';
 import { $ } from '../../frame/dom';
 import { scr } from '../../frame/screen';
 import { entry, group, putGroups, startFrame, tap } from '../../../test-support/test-page';
+import type { Entry, Group } from '../../core/types';
+import { stamp } from '../../core/records';
+import { put } from '../../core/dict';
+import { moved } from '../../core/revs';
+import { mergeChecked } from '../../core/merge';
+import { isKept } from '../../core/figures';
+import { warmTexts } from './search';
 
 const T = new Date('2026-12-10T12:00:00+05:30').getTime();
 
@@ -200,5 +207,66 @@ describe('the search screen', () => {
     const titles = Array.from(m.querySelectorAll('.t')).map((t) => t.textContent);
     expect(titles.length).toBeGreaterThan(0);
     for (const t of titles) expect([bad, 'You']).toContain(t);
+  });
+});
+
+describe('searching words in a long group after a change', () => {
+  /** 1,200 entries: the word in some names, in a member's name and in a bill line. */
+  function long(): Group {
+    const items: Record<string, Entry> = {};
+    for (let i = 0; i < 1200; i++) {
+      const id = `e${i}`;
+      items[id] = entry(id, {
+        desc: i % 37 === 0 ? `Zanzibar ferry ${i}` : `Lunch ${i}`,
+        amount: 100 + i,
+        ...(i % 101 === 5 ? { split: { mode: 'equal' as const, ids: ['me', 'z'] } } : {}),
+        ...(i % 211 === 7 ? { lines: [{ n: 'zanzibar spice', a: 100 }] as never } : {}),
+      });
+    }
+    const g = group('g1', { meta: { name: 'Trip' }, items });
+    g.members.z = { id: 'z', name: 'Zanzibari Ali', tone: 0, createdAt: 5 };
+    return g;
+  }
+  const at = (g: Group, i: number) => g.items[`e${i}`];
+  const edit = (i: number, over: Partial<Entry>) => (g: Group) => stamp(Object.assign(at(g, i), over));
+  // a filter every entry passes makes the search read every entry instead of the index
+  const found = (text: string) => ops.searchAll(text).items.map((x) => x.e.id);
+
+  it('idle time indexes every group a block at a time; a group changed meanwhile is left to the search', () => {
+    // the slices read the real clock
+    vi.useRealTimers();
+    const g = long();
+    const other = { ...long(), id: 'g2' };
+    putGroups(g, other);
+    const slice = warmTexts();
+    slice(performance.now());
+    stamp(Object.assign(at(g, 1), { desc: 'zanzibar now' }));
+    let slices = 1;
+    while (slice(performance.now() + 0.05)) slices++;
+    expect(slices).toBeGreaterThan(2);
+    expect([isKept(g, 'search word index'), isKept(other, 'search word index')]).toEqual([false, true]);
+    expect(found('zanzibar')).toEqual(found('zanzibar > 0'));
+  });
+
+  it.each<[string, Array<(g: Group) => void>]>([
+    ['an entry named with the word added, and one without', [(g) => put(g.items, 'n1', entry('n1', { desc: 'ZANZIBAR taxi' })), (g) => put(g.items, 'n2', entry('n2', { desc: 'Tea' }))]],
+    ['a name edited to hold the word, another to lose it', [edit(3, { desc: 'to Zanzibar' }), edit(37, { desc: 'Ferry' })]],
+    ['an entry with the word deleted, then restored', [edit(74, { deleted: true }), (g) => (delete at(g, 74).deleted, stamp(at(g, 74)))]],
+    ['an entry given a sharer whose name holds the word', [edit(9, { split: { mode: 'equal', ids: ['z'] } })]],
+    ['an entry replaced by a pull', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e111: { ...at(g, 111), desc: 'Zanzibar again', updatedAt: 9 } }, bad: 0 }, true)]],
+    ['several replaced by a merge', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e0: { ...at(g, 0), desc: 'Nothing', updatedAt: 9 }, n9: entry('n9', { desc: 'zanzibar map' }) }, bad: 0 }, true)]],
+    ['an entry replaced and noted, another removed outright', [(g) => ((g.items.e40 = { ...at(g, 40), desc: 'zanzibar' }), moved(g)), (g) => (delete g.items.e148, moved(g))]],
+  ])('after %s the words find what reading every entry finds', (_, steps) => {
+    const g = long();
+    putGroups(g);
+    found('zanzibar');
+    for (const step of steps) {
+      step(g);
+      for (const words of ['zanzibar', 'zanzibar ferry', 'spice zanz', 'ali lunch']) {
+        const all = found(`${words} > 0`);
+        expect(all.length).toBeGreaterThan(0);
+        expect(found(words)).toEqual(all);
+      }
+    }
   });
 });

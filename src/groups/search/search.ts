@@ -8,7 +8,7 @@ import { catOf, catsOf } from '../../composer/categories/categories';
 import { dayLabel } from '../../core/days';
 import { own } from '../../core/dict';
 import { payerIds } from '../../core/money';
-import { balances, perGroup, shares } from '../../core/figures';
+import { balances, entriesOf, isKept, perGroup, shares } from '../../core/figures';
 import { revOf } from '../../core/revs';
 import { G, held, meId, members, mname, receiverOf, who, gname } from '../../core/records';
 import { S, ui } from '../../core/state';
@@ -96,31 +96,121 @@ function searchable(g: Group): readonly Entry[] {
   return perGroup(g, 'searchable entries', (entries) => entries.filter((e) => !e.deleted));
 }
 
+/** Places of the entries map per block of the word index: a change makes its block again, not the whole group's. */
+const BLOCK = 512;
+
+/** The found-by texts of one block of places' entries not deleted, joined by new lines, with the entry of each and where its text ends. */
+interface Block {
+  text: string;
+  ends: number[];
+  list: Entry[];
+}
+
+const INDEX = 'search word index';
+
+/** The block of places `b` of `entries`. */
+function blockOf(g: Group, entries: readonly Entry[], b: number, names: Names): Block {
+  const parts: string[] = [];
+  const ends: number[] = [];
+  const list: Entry[] = [];
+  let at = 0;
+  for (let i = b * BLOCK; i < Math.min(entries.length, (b + 1) * BLOCK); i++) {
+    const e = entries[i];
+    if (e.deleted) continue;
+    const f = foundOf(g, e, names);
+    // an entry is found by its name or by its text: the block holds both
+    const part = f.text.startsWith(f.desc) ? f.text : `${f.desc}\n${f.text}`;
+    parts.push(part);
+    at += part.length + 1;
+    ends.push(at);
+    list.push(e);
+  }
+  return { text: parts.join('\n') + '\n', ends, list };
+}
+
+/** The blocks of every place of `entries`, a step at a time. */
+function* indexing(g: Group, entries: readonly Entry[]): Generator<void, Block[]> {
+  const names = namesOf(g);
+  const out: Block[] = [];
+  for (let b = 0; b * BLOCK < entries.length; b++) {
+    out.push(blockOf(g, entries, b, names));
+    yield;
+  }
+  return out;
+}
+
 /**
- * Makes the found-by texts of every group's entries in idle time, so the
- * first search does not make them all; a slice ends by `until`.
+ * The group's word index, kept and, after a change of a few entries, made
+ * again only in the blocks that hold them; `made` when already made.
  */
-function warmTexts(): Slice {
-  let gi = 0;
-  let list: readonly Entry[] = [];
-  let i = 0;
-  let names: Names | null = null;
-  let g: Group | undefined;
-  return (until) => {
-    const order = Array.isArray(S.order) ? S.order : [];
-    while (performance.now() < until) {
-      if (!g || i >= list.length) {
-        if (gi >= order.length) return false;
-        g = own(S.groups, order[gi++]);
-        list = g ? searchable(g) : [];
-        names = g ? namesOf(g) : null;
-        i = 0;
-        continue;
+function wordIndex(g: Group, made: Block[] | null = null): Block[] {
+  return perGroup(
+    g,
+    INDEX,
+    (entries) => {
+      if (made) return made;
+      const work = indexing(g, entries);
+      for (;;) {
+        const r = work.next();
+        if (r.done) return r.value;
       }
-      // a group changed meanwhile is read afresh by the search itself
-      const end = Math.min(list.length, i + 200);
-      for (; i < end; i++) foundOf(g, list[i], names!);
+    },
+    (was, c) => {
+      if (Math.ceil(c.now.length / BLOCK) < was.length) return null;
+      const names = namesOf(g);
+      const out = was.slice();
+      for (const b of new Set(c.places.map((i) => Math.floor(i / BLOCK)))) out[b] = blockOf(g, c.now, b, names);
+      return out;
+    },
+  );
+}
+
+/**
+ * The group's entries not deleted whose found-by text holds every one of
+ * `words` may only be among those holding the longest: read from the index,
+ * in map order. Null when the words cannot be looked for so.
+ */
+function holding(g: Group, words: string[]): Entry[] | null {
+  const w = words.reduce((a, b) => (b.length > a.length ? b : a), '');
+  if (!w || w.includes('\n')) return null;
+  const out: Entry[] = [];
+  for (const block of wordIndex(g)) {
+    for (let k = block.text.indexOf(w); k >= 0; ) {
+      // the first text ending past the find holds it
+      let lo = 0;
+      let hi = block.ends.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (block.ends[mid] > k) hi = mid;
+        else lo = mid + 1;
+      }
+      out.push(block.list[lo]);
+      k = block.text.indexOf(w, block.ends[lo]);
     }
+  }
+  return out;
+}
+
+/**
+ * Makes the word index of every group, and with it the found-by texts of
+ * their entries, in idle time, so the first search reads them; a group
+ * changed meanwhile is indexed by the search itself.
+ */
+export function warmTexts(): Slice {
+  const work = (function* () {
+    const order = Array.isArray(S.order) ? [...S.order] : [];
+    for (const gid of order) {
+      const g = own(S.groups, gid);
+      if (!g || isKept(g, INDEX)) continue;
+      const from = entriesOf(g);
+      const made = yield* indexing(g, from);
+      if (entriesOf(g) === from) wordIndex(g, made);
+    }
+  })();
+  return (until) => {
+    // a step each time at least, so the work ends however short the slices
+    do if (work.next().done) return false;
+    while (performance.now() < until);
     return true;
   };
 }
@@ -173,7 +263,9 @@ export function searchAll(text: string): SearchResult {
     }
     const me = meId(gid);
     const names = namesOf(g);
-    for (const e of searchable(g)) {
+    // words alone are looked for in the index; a filter reads every entry
+    const some = q.words.length && !filter ? holding(g, q.words) : null;
+    for (const e of some ?? searchable(g)) {
       if (!entryKept(g, e, q, names)) continue;
       const score = q.words.length && hasAll(foundOf(g, e, names).desc, q.words) ? 0 : 1;
       r.items.push({ g, e, score: q.words.length ? score : 1 });
