@@ -9,7 +9,8 @@
  * Home's first card; the store's share of it runs from the start of `load` to
  * its return, the bridge's own read of the text left out; a save's "write"
  * is the bridge's own write of the text within it, a cost of the platform,
- * and its "local" the web view's own write to local storage within it.
+ * and its "local" the web view's own write to local storage within it; "less
+ * write" and "less both" take them out round by round.
  */
 import { execFileSync } from 'node:child_process';
 import { it } from 'vitest';
@@ -24,7 +25,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,20000,100000').split(',').map(Nu
 /** The search screen's pause after the last key, left out of its figure. */
 const TYPE_MS = 60;
 
-const TAPS = ['boot', 'store', 'parse', 'search', 'open', 'mine', 'frame', 'slow frames', 'expense', 'expense write', 'expense local', 'payment', 'payment write', 'payment local', 'stats'] as const;
+const TAPS = ['boot', 'store', 'parse', 'search', 'open', 'mine', 'frame', 'slow frames', 'expense', 'expense write', 'expense local', 'expense less write', 'expense less both', 'payment', 'payment write', 'payment local', 'payment less write', 'payment less both', 'stats'] as const;
 type Tap = (typeof TAPS)[number];
 type Figures = Record<Tap, number>;
 
@@ -184,6 +185,8 @@ async function oneRound(browser: Browser, host: Host, text: string, gid: string)
     await page.focus('#composer .swipe');
     await page.waitForTimeout(200);
     [f.expense, f['expense write'], f['expense local']] = await enterToFrame(page);
+    f['expense less write'] = f.expense - f['expense write'];
+    f['expense less both'] = f['expense less write'] - f['expense local'];
     await page.waitForFunction(() => !document.getElementById('composer')!.classList.contains('open'), null, { timeout: 60_000 });
     await page.waitForTimeout(800);
 
@@ -200,6 +203,8 @@ async function oneRound(browser: Browser, host: Host, text: string, gid: string)
     await page.waitForTimeout(500);
     await page.focus('#paymodal .swipe');
     [f.payment, f['payment write'], f['payment local']] = await enterToFrame(page);
+    f['payment less write'] = f.payment - f['payment write'];
+    f['payment less both'] = f['payment less write'] - f['payment local'];
     await page.waitForFunction(() => !document.getElementById('paymodal')!.classList.contains('open'), null, { timeout: 60_000 });
     await page.waitForTimeout(800);
 

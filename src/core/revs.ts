@@ -6,6 +6,10 @@
  * (`groupRevOf`) moves with both, for every record of it a cache has read
  * (`homeIn`), so asking whether a group changed reads one number.
  * Caches of saved text and of figures keep the revision they were made at.
+ * A cache that follows a map (`follow`) is told which keys were put into it
+ * (`put`), taken out (`drop`) or whose record changed in place, so it reads
+ * those alone; a plain write noted by `moved` has it read the group's maps
+ * whole.
  */
 let clock = 0;
 const revs = new WeakMap<object, number>();
