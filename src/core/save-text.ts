@@ -257,7 +257,6 @@ const cached: Writer = (map, at) => {
     maps.get(map)!.moved = moved;
     return text;
   } catch (err) {
-
     // a text half made is not kept: the next save reads the map whole again
     maps.delete(map);
     unfollow(map, trail);
