@@ -119,6 +119,33 @@ describe('persist', () => {
     expect(persist()).toBe(false);
   });
 
+  it('stops offering local storage a text as long as one it refused while the bridge holds it, and offers it again once a shorter one fits', () => {
+    const save = bridge(undefined);
+    adopt(blank());
+    const real = localStorage;
+    const limit = JSON.stringify(S).length + 50;
+    const offered: number[] = [];
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => real.getItem(k),
+      removeItem: (k: string) => real.removeItem(k),
+      setItem: (k: string, v: string) => {
+        offered.push(v.length);
+        if (v.length > limit) throw new DOMException('full', 'QuotaExceededError');
+        real.setItem(k, v);
+      },
+    });
+    const long = () => S.order.push('x'.repeat(100));
+    const sizes = [long, long, () => S.order.splice(0), long].map((change) => {
+      change();
+      expect(persist()).toBe(true);
+      return JSON.stringify(S).length;
+    });
+    expect(save).toHaveBeenCalledTimes(4);
+    // the second long text is not offered; after the short one fits, the next long one is
+    expect(offered).toEqual([sizes[0], sizes[2], sizes[3]]);
+    expect(real.getItem(KEY)).toBeNull();
+  });
+
   it('a bridge without a save method leaves local storage to hold it', () => {
     window.AndroidBridge = { load: () => '' as never };
     adopt(blank());

@@ -26,6 +26,8 @@ declare module '../base/ops' {
 export const KEY = 'zelbar.v2';
 /** Where text that could not be read at start is kept, so a blank start never loses it. */
 export const UNREAD_KEY = 'zelbar.v2.unread';
+/** The shortest text local storage refused beside a native copy, since the document was adopted. */
+let refusedLength = Infinity;
 
 /** The document in memory; set once by start-up (`adopt`), changed in place afterwards. */
 export let S: AppState;
@@ -37,6 +39,7 @@ export const ui: NavState = { view: 'home', gid: null, tab: 'activity', mine: fa
 export function adopt(s: AppState): AppState {
   S = s;
   fixHome(s);
+  refusedLength = Infinity;
   return s;
 }
 
@@ -113,16 +116,24 @@ export function save(text: string): SaveResult {
   // the native save answers nothing, so a call that went through counts as written
   const bridge = callNative('save', text).ok;
   let local = false;
+  // a long ledger outgrows local storage for good; copying tens of megabytes
+  // only to be refused would cost every save, while the native copy holds it
+  if (bridge && text.length >= refusedLength) return { ok: true, bridge, local };
   try {
     localStorage.setItem(KEY, text);
     local = true;
+    refusedLength = Infinity;
   } catch {
     local = false;
     // with no other copy anywhere, the older one is still better than none
-    if (bridge) dropLocal();
+    if (bridge) {
+      dropLocal();
+      refusedLength = Math.min(refusedLength, text.length);
+    }
   }
   return { ok: bridge || local, bridge, local };
 }
+
 
 function dropLocal(): void {
   try {
