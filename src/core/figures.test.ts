@@ -210,6 +210,7 @@ describe('kept figures of a long group, updated by what changed', () => {
     ['an entry replaced by a pull', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e9: { ...at(g, 9), amount: 4242, updatedAt: Number(at(g, 9).updatedAt) + 1 } }, bad: 0 }, true)]],
     ['an entry replaced and noted', [(g) => ((g.items.e40 = { ...at(g, 40), paidBy: 'c' }), moved(g))]],
     ['payers in fractions of a paisa', [edit(3, { type: 'expense', payers: { me: 0.5, b: at(long(), 3).amount - 0.5 } }), edit(4, { amount: 1 })]],
+    ['an entry disputed, then the dispute dropped', [edit(8, { dispute: { by: 'b', kind: 'delete', status: 'open', at: 1 } as never }), (g) => (delete at(g, 8).dispute, stamp(at(g, 8)))]],
     ['more entries changed than are updated one by one', [(g) => { for (let i = 0; i < 100; i++) edit(i * 10, { amount: 50 + i })(g); }]],
   ])('after %s the figures equal fresh ones at each step', (_, steps) => {
     const grp = long();
@@ -220,6 +221,7 @@ describe('kept figures of a long group, updated by what changed', () => {
       expect(balances(grp)).toEqual(fresh.balances(grp));
       expect(names(live(grp))).toEqual(names(fresh.live(grp)));
       expect(totalSpent(grp)).toBe(fresh.totalSpent(grp));
+      expect(names(heldItems(grp))).toEqual(Object.values(grp.items).filter((e) => !e.deleted && ops.held(e)).map((e) => e.id));
     }
   });
 });

@@ -770,7 +770,37 @@ export function live(g: Group): Entry[] {
   return liveOf(g, slotOf(g)).slice();
 }
 
-/** The entries not deleted and held, in the map's order. */
+const isHeld = (e: Entry): boolean => !e.deleted && ops.held(e);
+
+/** The entries not deleted and held, in the map's order; after a change only the entries that changed are looked at again. */
 export function heldItems(g: Group, kept: Kept = keptFor(g)): Entry[] {
-  return kept('held entries', (all) => all.filter((e) => !e.deleted && ops.held(e))).slice();
+  return kept(
+    'held entries',
+    (all) => {
+      const list: Entry[] = [];
+      const at: number[] = [];
+      all.forEach((e, i) => isHeld(e) && (list.push(e), at.push(i)));
+      return { list, at };
+    },
+    (was, c) => {
+      const list = was.list.slice();
+      const at = was.at.slice();
+      // from the last place down, so the places of those before stay put
+      for (let k = c.places.length - 1; k >= 0; k--) {
+        const i = c.places[k];
+        const j = lowerBound(at, i);
+        const had = at[j] === i;
+        const now = isHeld(c.now[i]);
+        if (had && now) list[j] = c.now[i];
+        else if (had) {
+          list.splice(j, 1);
+          at.splice(j, 1);
+        } else if (now) {
+          list.splice(j, 0, c.now[i]);
+          at.splice(j, 0, i);
+        }
+      }
+      return { list, at };
+    },
+  ).list.slice();
 }
