@@ -3,10 +3,11 @@
  * `checkItem` would give back a record equal to it, field for field, and
  * every object inside it with its keys in the order the check writes them
  * (signatures write those as they stand; an entry's own fields are sorted
- * there, and the app writes them in any order). Healing keeps such an entry where it stands
- * instead of copying it; anything else (a field to clean, drop or fill, a key
- * out of place, a frozen part) goes through `checkItem` as before. So a doubt
- * here only costs a copy, and the heal tests run both ways on bad records.
+ * there, and the app writes them in any order). Healing keeps such an entry
+ * where it stands instead of copying it; anything else (a field to clean,
+ * drop or fill, a key out of place, a frozen part) goes through `checkItem`
+ * as before. So a doubt here only costs a copy, and the heal tests run both
+ * ways on bad records of every kind.
  *
  * The maps inside an entry lose their prototype here, as the check's copies
  * have none, once the whole entry is found unchanged.
@@ -54,7 +55,7 @@ const DISPUTE_ORDER = places(['by', 'kind', 'status', 'note', 'at', 'doneAt', 'a
 const CONFIRM_ORDER = places(['need', 'ok', 'status', 'at', 'by', 'noBy']);
 const HIST_ORDER = places(['at', 'by', 'was']);
 
-/** No field the check knows holds undefined (the check leaves such a field out), and none is unknown here. */
+/** No field the check knows holds undefined: the check leaves such a field out. */
 function fieldsRead(r: Rec): boolean {
   // for-in reads each value from the object's own layout, quicker than by name
   for (const k in r) if (r[k] === undefined && ENTRY_KEYS.has(k)) return false;
