@@ -142,7 +142,7 @@ export function phoneGroup(entries: number, seed: number): Group {
         amounts[m] = a;
         left -= a;
       });
-      split = { mode: 'exact', ids: sharers, amounts };
+      split = { mode: 'exact', amounts };
     } else split = { mode: 'equal', ids: sharers };
     const named = r() < 0.01 ? `${NAMES[i % NAMES.length]} at Zanzibar` : `${NAMES[i % NAMES.length]} ${i}`;
     const e: Entry = { id, type: 'expense', desc: named, cat: 'food', amount, paidBy, split, date, ...stamp };
