@@ -6,7 +6,7 @@ import { ops } from '../base/ops';
 import { balances, heldItems, live, members, perGroup, shares, totalSpent, type Change } from './figures';
 import * as fresh from './money';
 import { members as freshMembers } from './members';
-import { stamp } from './records';
+import { items, stamp } from './records';
 import { dict, drop, put } from './dict';
 import { mergeChecked } from './merge';
 import { moved } from './revs';
@@ -222,6 +222,7 @@ describe('kept figures of a long group, updated by what changed', () => {
       expect(names(live(grp))).toEqual(names(fresh.live(grp)));
       expect(totalSpent(grp)).toBe(fresh.totalSpent(grp));
       expect(names(heldItems(grp))).toEqual(Object.values(grp.items).filter((e) => !e.deleted && ops.held(e)).map((e) => e.id));
+      expect(names(items(grp))).toEqual(Object.values(grp.items).filter((e) => !e.deleted).map((e) => e.id));
     }
   });
 });

@@ -770,16 +770,19 @@ export function live(g: Group): Entry[] {
   return liveOf(g, slotOf(g)).slice();
 }
 
-const isHeld = (e: Entry): boolean => !e.deleted && ops.held(e);
-
-/** The entries not deleted and held, in the map's order; after a change only the entries that changed are looked at again. */
-export function heldItems(g: Group, kept: Kept = keptFor(g)): Entry[] {
+/**
+ * The group's entries `test` holds, in map order, kept under `name`; after a
+ * change only the entries that changed are tested again. `test` reads the
+ * entry alone (and the layers the figures are keyed by). Callers copy the
+ * list before changing it.
+ */
+export function perFilter(g: Group, name: string, test: (e: Entry) => boolean, kept: Kept = keptFor(g)): readonly Entry[] {
   return kept(
-    'held entries',
+    name,
     (all) => {
       const list: Entry[] = [];
       const at: number[] = [];
-      all.forEach((e, i) => isHeld(e) && (list.push(e), at.push(i)));
+      all.forEach((e, i) => test(e) && (list.push(e), at.push(i)));
       return { list, at };
     },
     (was, c) => {
@@ -790,7 +793,7 @@ export function heldItems(g: Group, kept: Kept = keptFor(g)): Entry[] {
         const i = c.places[k];
         const j = lowerBound(at, i);
         const had = at[j] === i;
-        const now = isHeld(c.now[i]);
+        const now = test(c.now[i]);
         if (had && now) list[j] = c.now[i];
         else if (had) {
           list.splice(j, 1);
@@ -802,5 +805,10 @@ export function heldItems(g: Group, kept: Kept = keptFor(g)): Entry[] {
       }
       return { list, at };
     },
-  ).list.slice();
+  ).list;
+}
+
+/** The entries not deleted and held, in the map's order. */
+export function heldItems(g: Group, kept: Kept = keptFor(g)): Entry[] {
+  return perFilter(g, 'held entries', (e) => !e.deleted && ops.held(e), kept).slice();
 }

@@ -6,7 +6,7 @@ import { define, ops } from '../base/ops';
 import { isolate } from './bidi';
 import { fixedNow, now } from './clock';
 import { dict, hasOwn, own, put } from './dict';
-import { perGroup, shares } from './figures';
+import { perFilter, shares } from './figures';
 import { paidMap, payerIds, type PaidLike } from './money';
 import { changed } from './revs';
 import { S, ui } from './state';
@@ -64,7 +64,7 @@ export { heldItems, members } from './figures';
 
 /** The entries not marked deleted, in the map's order; a fresh copy of the list kept until the group changes. */
 export function items(g: Group): Entry[] {
-  return perGroup(g, 'entries not deleted', (entries) => entries.filter((e) => !e.deleted)).slice();
+  return perFilter(g, 'entries not deleted', (e) => !e.deleted).slice();
 }
 
 /** My member id in the group (default the open group), or null when unknown or removed. */

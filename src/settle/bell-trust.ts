@@ -9,7 +9,7 @@ import { creatorOf, meId } from '../core/records';
 import { S, ui } from '../core/state';
 import { plain } from '../core/text';
 import type { Entry, Group, Notification } from '../core/types';
-import { perGroup } from '../core/figures';
+import { perFilter } from '../core/figures';
 import { has, ops, wrap } from '../base/ops';
 import { haptic } from '../frame/feedback';
 import { html } from '../frame/html';
@@ -19,7 +19,7 @@ import { myPart } from './trust';
 /** The trust rows of every shared group in home order, the last found first. */
 /** The group's entries not deleted that carry a confirmation, in map order; kept until the group changes. */
 function confirming(g: Group): readonly Entry[] {
-  return perGroup(g, 'entries with a confirmation', (entries) => entries.filter((e) => !e.deleted && e.confirm));
+  return perFilter(g, 'entries with a confirmation', (e) => !e.deleted && !!e.confirm);
 }
 
 export function trustRows(): Notification[] {

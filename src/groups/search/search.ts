@@ -8,7 +8,7 @@ import { catOf, catsOf } from '../../composer/categories/categories';
 import { dayLabel } from '../../core/days';
 import { own } from '../../core/dict';
 import { payerIds } from '../../core/money';
-import { balances, entriesOf, isKept, perGroup, shares } from '../../core/figures';
+import { balances, entriesOf, isKept, perFilter, perGroup, shares } from '../../core/figures';
 import { revOf } from '../../core/revs';
 import { G, held, meId, members, mname, receiverOf, who, gname } from '../../core/records';
 import { S, ui } from '../../core/state';
@@ -93,7 +93,7 @@ function foundOf(g: Group, e: Entry, names: Names): Found {
 
 /** The group's entries not deleted, in map order, kept until the group changes. */
 function searchable(g: Group): readonly Entry[] {
-  return perGroup(g, 'searchable entries', (entries) => entries.filter((e) => !e.deleted));
+  return perFilter(g, 'searchable entries', (e) => !e.deleted);
 }
 
 /** Places of the entries map per block of the word index: a change makes its block again, not the whole group's. */
