@@ -160,6 +160,8 @@ describe('stats figures after a change', () => {
     ['several replaced by a merge', [(g) => mergeChecked({ ...g, meta: undefined, members: {}, items: { e2: { ...at(g, 2), date: '2026-12-24', updatedAt: 9 }, e700: { ...at(g, 700), cat: 'fun', updatedAt: 9 }, n9: entry('n9', { amount: 5 }) }, bad: 0 }, true)]],
     ['an entry replaced and noted, another removed outright', [(g) => ((g.items.e40 = { ...at(g, 40), amount: 1 }), moved(g)), (g) => (delete g.items.e41, moved(g))]],
     ['an amount in a fraction of a paisa, then whole again', [edit(5, { amount: 100.5 }), edit(5, { amount: 100 })]],
+    ['the first expense given the category first seen after it', [edit(0, { cat: 'travel' })]],
+    ['late expenses moved between categories and days', [edit(1100, { cat: 'food', date: '2026-11-30' }), edit(1101, { cats: ['shop', 'stay'] }), edit(1102, { amount: 1 })]],
     ['two edits with other figures asked for between', [(g) => (edit(3, { amount: 7 })(g), balances(g), edit(900, { date: '2026-09-09' })(g))]],
   ])('after %s they equal figures made whole at each step', (_, steps) => {
     const g = long();

@@ -60,8 +60,8 @@ const SHOWN_DAYS = 10;
 interface Tally {
   /** Per day text, the sum and how many expenses. */
   days: Map<string, { sum: number; n: number }>;
-  /** Per category, in first-seen order, the sum. */
-  cats: Map<string, number>;
+  /** Per category, in first-seen order, the sum and how many expenses. */
+  cats: Map<string, { sum: number; n: number }>;
   /** What the expenses add up to, refunds subtracted, in map order. */
   total: number;
   /** A bound on every sum; NaN when some amount is not a whole number of paise. */
@@ -86,7 +86,14 @@ function tally(g: Group, counted: readonly Entry[]): Tally {
     const ids = catsOf(e).map(canon);
     const n = ids.length || 1;
     const part = Math.trunc(v / n);
-    ids.forEach((id, i) => t.cats.set(id, (t.cats.get(id) ?? 0) + part + (i === 0 ? v - part * n : 0)));
+    ids.forEach((id, i) => {
+      const c = t.cats.get(id);
+      const add = part + (i === 0 ? v - part * n : 0);
+      if (c) {
+        c.sum += add;
+        c.n++;
+      } else t.cats.set(id, { sum: 0 + add, n: 1 });
+    });
   }
   return t;
 }
@@ -107,7 +114,83 @@ function added(parts: readonly Tally[]): Tally | null {
         day.n += x.n;
       } else t.days.set(d, { ...x });
     }
-    for (const [id, v] of p.cats) t.cats.set(id, (t.cats.get(id) ?? 0) + v);
+    for (const [id, x] of p.cats) {
+      const c = t.cats.get(id);
+      if (c) {
+        c.sum += x.sum;
+        c.n += x.n;
+      } else t.cats.set(id, { ...x });
+    }
+  }
+  return t;
+}
+
+/** Per group, the tallies last added up and their sum, to start the next sum from. */
+const lastAdded = new WeakMap<Group, { parts: readonly Tally[]; sum: Tally }>();
+
+/** The tallies added up, from the last sum when only a few of them changed since. */
+function addedFor(g: Group, parts: readonly Tally[]): Tally | null {
+  const last = lastAdded.get(g);
+  const t = (last && reAdded(last.parts, last.sum, parts)) ?? added(parts);
+  if (t) lastAdded.set(g, { parts, sum: t });
+  return t;
+}
+
+/**
+ * The last sum with the tallies that changed taken out and the new ones put
+ * in; null when more than a few changed, when a category would come or go
+ * (its place in first-seen order is not known here) or when a sum may leave
+ * whole paise under 2^53.
+ */
+function reAdded(was: readonly Tally[], sum: Tally, parts: readonly Tally[]): Tally | null {
+  if (parts.length < was.length || parts.length === 1) return null;
+  const changed: number[] = [];
+  for (let b = 0; b < parts.length; b++) if (parts[b] !== was[b] && changed.push(b) > 8) return null;
+  let size = 0;
+  for (const p of parts) size += p.size;
+  let bound = sum.size + size;
+  for (const b of changed) bound += was[b]?.size ?? 0;
+  if (!(bound <= Number.MAX_SAFE_INTEGER)) return null;
+  // each category of a changed tally first seen before the first change keeps its place in first-seen order
+  const first = changed[0] ?? parts.length;
+  const seenBefore = (id: string) => {
+    for (let b = 0; b < first; b++) if (parts[b].cats.has(id)) return true;
+    return false;
+  };
+  for (const b of changed) for (const p of [was[b], parts[b]]) if (p) for (const id of p.cats.keys()) if (!seenBefore(id)) return null;
+  const t: Tally = { days: new Map(), cats: new Map(), total: sum.total, size };
+  for (const [d, x] of sum.days) t.days.set(d, { ...x });
+  for (const [id, x] of sum.cats) t.cats.set(id, { ...x });
+  for (const b of changed) {
+    const out = was[b];
+    if (out) {
+      t.total -= out.total;
+      for (const [d, x] of out.days) {
+        const day = t.days.get(d)!;
+        day.sum -= x.sum;
+        if ((day.n -= x.n) === 0) t.days.delete(d);
+      }
+      for (const [id, x] of out.cats) {
+        const c = t.cats.get(id)!;
+        c.sum -= x.sum;
+        if ((c.n -= x.n) === 0) return null;
+      }
+    }
+    const into = parts[b];
+    t.total += into.total;
+    for (const [d, x] of into.days) {
+      const day = t.days.get(d);
+      if (day) {
+        day.sum += x.sum;
+        day.n += x.n;
+      } else t.days.set(d, { ...x });
+    }
+    for (const [id, x] of into.cats) {
+      const c = t.cats.get(id);
+      if (!c) return null;
+      c.sum += x.sum;
+      c.n += x.n;
+    }
   }
   return t;
 }
@@ -121,7 +204,7 @@ export function figures(g: Group): Figures | null {
     FIGURES,
     (counted) => tally(g, counted),
     (parts) => {
-      const t = added(parts);
+      const t = addedFor(g, parts);
       return t ? figuresOf(t) : freshFigures(g);
     },
     () => freshFigures(g),
@@ -170,7 +253,7 @@ function figuresOf(t: Tally): Figures | null {
   // the same sum as the group's total spent, added up in the same order or in whole paise
   const total = t.total;
   const active = t.days.size;
-  const cats = [...t.cats.entries()].map(([id, sum]) => ({ id, sum }));
+  const cats = [...t.cats.entries()].map(([id, c]) => ({ id, sum: c.sum }));
   cats.sort((a, b) => b.sum - a.sum);
   return { total, active, avg: Math.round(total / active), days, busiest, max, cats };
 }
