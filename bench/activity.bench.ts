@@ -7,7 +7,11 @@
  * Each tap runs from the input the page is given to the frame after the page
  * has answered it; search leaves out its typing pause. Boot is page start to
  * Home's first card; the store's share of it runs from the start of `load` to
- * its return, the bridge's own read of the text left out; a save's "write"
+ * its return, the bridge's own read of the text left out, set beside two
+ * bare parses: "parse" in the booted page, on a heap already grown by boot,
+ * and "fresh parse" in a blank page of the same origin that reads the text
+ * from the bridge as boot does and parses it first thing, as `load` does; a
+ * save's "write"
  * is the bridge's own write of the text within it, a cost of the platform,
  * and its "local" the web view's own write to local storage within it; "less
  * write" and "less both" take them out round by round.
@@ -25,7 +29,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,20000,100000').split(',').map(Nu
 /** The search screen's pause after the last key, left out of its figure. */
 const TYPE_MS = 60;
 
-const TAPS = ['boot', 'store', 'parse', 'search', 'open', 'mine', 'frame', 'slow frames', 'expense', 'expense write', 'expense local', 'expense less write', 'expense less both', 'payment', 'payment write', 'payment local', 'payment less write', 'payment less both', 'stats'] as const;
+const TAPS = ['boot', 'store', 'parse', 'fresh parse', 'search', 'open', 'mine', 'frame', 'slow frames', 'expense', 'expense write', 'expense local', 'expense less write', 'expense less both', 'payment', 'payment write', 'payment local', 'payment less write', 'payment less both', 'stats'] as const;
 type Tap = (typeof TAPS)[number];
 type Figures = Record<Tap, number>;
 
@@ -75,9 +79,37 @@ async function enterToFrame(page: Page): Promise<[number, number, number]> {
 }
 
 const view = '#app .view:last-child';
+const CONTEXT = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'Asia/Kolkata' } as const;
+
+/** A bare `JSON.parse` of the stored text in a fresh page of the app's origin, the text read from the bridge as boot reads it. */
+async function freshParse(browser: Browser, host: Host, text: string): Promise<number> {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    const page = await context.newPage();
+    const bridge = await installBridge(page, host, {});
+    bridge.setDisk(text);
+    const blank = `${host.url}fresh-parse.html`;
+    await page.route(blank, (r) =>
+      r.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><script>
+          const text = window.AndroidBridge.load();
+          const t = performance.now();
+          JSON.parse(text);
+          window.__parse = performance.now() - t;
+        </script>`,
+      }),
+    );
+    await page.goto(blank);
+    return await page.evaluate(() => (window as unknown as { __parse: number }).__parse);
+  } finally {
+    await context.close();
+  }
+}
 
 async function oneRound(browser: Browser, host: Host, text: string, gid: string): Promise<Figures> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+  const f = {} as Figures;
+  const context = await browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
     const bridge = await installBridge(page, host, {});
@@ -121,7 +153,6 @@ async function oneRound(browser: Browser, host: Host, text: string, gid: string)
     await page.goto(host.url);
     await page.waitForFunction(() => (window as unknown as { __m: Record<string, number> }).__m.home > 0, null, { timeout: 180_000 });
     await page.waitForSelector('#launch', { state: 'detached', timeout: 60_000 });
-    const f = {} as Figures;
     const boot = await page.evaluate(() => {
       const m = (window as unknown as { __m: Record<string, number> }).__m;
       const load = performance.getEntriesByName('zelbar load')[0]?.duration ?? NaN;
@@ -209,10 +240,11 @@ async function oneRound(browser: Browser, host: Host, text: string, gid: string)
     await page.waitForTimeout(800);
 
     f.stats = await tapToFrame(page, `document.querySelector('${view} [data-act="tab"][data-k="stats"]').click()`);
-    return f;
   } finally {
     await context.close();
   }
+  f['fresh parse'] = await freshParse(browser, host, text);
+  return f;
 }
 
 it('every tap on a long-lived phone at 1,000, 20,000 and 100,000 entries', async () => {
@@ -247,5 +279,10 @@ it('every tap on a long-lived phone at 1,000, 20,000 and 100,000 entries', async
     const per = SIZES.map((n) => (m(n, tap) / m(n, 'parse')).toFixed(2)).join(' / ');
     lines.push(`${tap.padEnd(24)}${SIZES.map((n) => cell(m(n, tap))).join('')}   x${(m(last, tap) / m(first, tap)).toFixed(2).padEnd(7)} ${tap === 'slow frames' ? '' : per}`);
   }
+  const share = (base: Tap) => SIZES.map((n) => (m(n, 'store') / m(n, base)).toFixed(2)).join(' / ');
+  lines.push(
+    `store share per bare JSON.parse after boot (same page):     ${share('parse')}`,
+    `store share per bare JSON.parse in a fresh page (as load):  ${share('fresh parse')}`,
+  );
   console.log(lines.join('\n'));
 });
