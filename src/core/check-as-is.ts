@@ -42,7 +42,22 @@ function known(test: (v: string) => boolean): (v: unknown) => boolean {
   };
 }
 
-const idOk = known(isId);
+/** Ids lately found sound, newest last. */
+const seenIds: string[] = [];
+
+/**
+ * `isId`, first looking along the ids lately found sound: an entry names the
+ * few members of its group, and comparing with those is quicker than reading
+ * the id again or hashing it.
+ */
+function idOk(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  for (let i = seenIds.length - 1; i >= 0; i--) if (seenIds[i] === v) return true;
+  if (!isId(v)) return false;
+  if (seenIds.length === 16) seenIds.shift();
+  seenIds.push(v);
+  return true;
+}
 const dayOk = known(isDay);
 const tokenOk = known(isToken);
 
@@ -68,7 +83,8 @@ function fieldsRead(r: Rec): boolean {
  */
 function ordered(r: Rec, order: Map<string, number>, others: boolean): boolean {
   let last = -1;
-  for (const k of Object.keys(r)) {
+  // for-in reads the keys without making a list of them
+  for (const k in r) {
     const at = order.get(k);
     if (at === undefined) {
       if (!others || last >= 0) return false;
@@ -85,7 +101,7 @@ function mapAsIs(v: unknown, test: (x: unknown) => boolean, maps: object[], sum?
   if (!isObj(v) || !Object.isExtensible(v)) return false;
   let n = 0;
   let total = 0;
-  for (const k of Object.keys(v)) {
+  for (const k in v) {
     if (++n > 200 || !idOk(k)) return false;
     const x = v[k];
     if (!test(x)) return false;
