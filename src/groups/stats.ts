@@ -211,17 +211,25 @@ export function figures(g: Group): Figures | null {
   );
 }
 
-/** Makes the sums of every group's blocks in idle time, in Home's order, so the first Stats after start adds them up; a slice ends by `until`. */
+/**
+ * Makes the sums of every group's blocks in idle time, in Home's order, then
+ * the figures from them, so the first Stats after start, and the first after
+ * a change, start from kept sums; a slice ends by `until`.
+ */
 export function warmStats(): Slice {
   let gi = 0;
+  let g: Group | undefined;
   let step: ((until: number) => boolean) | null = null;
   return (until) => {
     const order = Array.isArray(S.order) ? S.order : [];
     do {
       if (step?.(until)) return true;
+      // the blocks made: adding them up is one step of its own
+      if (step && g) figures(g);
+      step = null;
       if (gi >= order.length) return false;
-      const g = own(S.groups, order[gi++]);
-      step = g ? warmBlocks(g, FIGURES, (counted) => tally(g, counted)) : null;
+      g = own(S.groups, order[gi++]);
+      step = g ? warmBlocks(g, FIGURES, (counted) => tally(g!, counted)) : null;
     } while (performance.now() < until);
     return true;
   };
