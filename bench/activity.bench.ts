@@ -243,7 +243,10 @@ async function oneRound(browser: Browser, host: Host, text: string, gid: string)
   } finally {
     await context.close();
   }
-  f['fresh parse'] = await freshParse(browser, host, text);
+  // a fresh heap's parse swings with when the collector runs: the middle of three pages
+  const fresh: number[] = [];
+  for (let i = 0; i < 3; i++) fresh.push(await freshParse(browser, host, text));
+  f['fresh parse'] = mid(fresh);
   return f;
 }
 
