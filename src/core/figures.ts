@@ -28,6 +28,7 @@ import { balances as freshBalances, inWalk, live as freshLive, shares as freshSh
 import { follow, groupRevOf, homeIn, lastRev, movedAt, placeIn, restart, revOf, unfollow, type Trail } from './revs';
 import { S } from './state';
 import type { Balances, Entry, Group, IdMap, Member, Paise } from './types';
+import { lowerBound } from './halve';
 
 const checking = !!import.meta.env?.VITE_CHECK_FIGURES || import.meta.env?.MODE === 'e2e';
 
@@ -567,18 +568,6 @@ function changedPlaces(was: Parts, now: Parts): number[] | null {
   }
   for (let i = n; i < m; i++) out.push(i);
   return out.length > MAX_CHANGED ? null : out;
-}
-
-/** The first index of the rising list `at` holding `i` or more. */
-function lowerBound(at: readonly number[], i: number): number {
-  let lo = 0;
-  let hi = at.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (at[mid] < i) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** The slot's entries that count and their places: from the slot it replaced when only some entries changed, else judged one by one. */

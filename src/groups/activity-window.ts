@@ -11,6 +11,7 @@ import { ui } from '../core/state';
 import { ops, define } from '../base/ops';
 import { setHTML } from '../frame/html';
 import { scr } from '../frame/screen';
+import { firstPast } from '../core/halve';
 
 declare module '../base/ops' {
   interface OpsTable {
@@ -95,20 +96,14 @@ function measure(list: HTMLElement, start: number): void {
 function slotAt(y: number): number {
   const s = drawn.slots;
   const counts = rowCounts(s);
-  let lo = 0;
-  let hi = s.length - 1;
+  const hi = s.length - 1;
   if (hi < 0) return 0;
   // a height measured mid-layout at zero or below: the bottoms no longer rise, so look one by one
   if (!(h.row > 0 && h.dh > 0 && h.first > 0)) {
     for (let i = 0; i < s.length; i++) if (heightBefore(s, counts, i + 1) > y) return i;
     return hi;
   }
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (heightBefore(s, counts, mid + 1) > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
+  return firstPast(hi, (k) => heightBefore(s, counts, k + 1) > y);
 }
 
 function redraw(view: HTMLElement, start: number, size: number): void {

@@ -21,6 +21,7 @@ import { ops } from '../base/ops';
 import { Q } from '../frame/quips';
 import { holdWord } from './words';
 import { windowFor } from './activity-window';
+import { firstPast } from '../core/halve';
 
 /** What I paid and my share of an entry, 0 for each without a member of mine. */
 export function myPart(g: Group, e: Entry, me: string | null): { paid: number; share: number } {
@@ -138,15 +139,11 @@ function placeIn(list: ReadonlyArray<string | Entry>, e: Entry): number {
   const d = dayOfEntry(e);
   const t = timeOfEntry(e);
   if (!Number.isFinite(t)) return -1;
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const s = list[mid];
+  const lo = firstPast(list.length, (k) => {
+    const s = list[k];
     const sd = typeof s === 'string' ? s : dayOfEntry(s);
-    if (sd < d || (sd === d && typeof s !== 'string' && timeOfEntry(s) < t)) hi = mid;
-    else lo = mid + 1;
-  }
+    return sd < d || (sd === d && typeof s !== 'string' && timeOfEntry(s) < t);
+  });
   // entries of one time keep map order, which the list does not hold
   const before = list[lo - 1];
   return before !== undefined && typeof before !== 'string' && dayOfEntry(before) === d && timeOfEntry(before) === t ? -1 : lo;

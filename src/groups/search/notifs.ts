@@ -18,6 +18,7 @@ import { $, ensureModal } from '../../frame/dom';
 import { html, setHTML, type Markup } from '../../frame/html';
 import { I } from '../../frame/icons';
 import { alertOn } from '../../frame/prefs';
+import { firstPast, lowerBound } from '../../core/halve';
 
 declare module '../../base/ops' {
   interface OpsTable {
@@ -96,16 +97,11 @@ function standing(entries: readonly Entry[]): Standing {
 /** Where place `i` goes among `byMade`: newest made first, equal times in place order. */
 function madePlace(byMade: readonly number[], entries: readonly Entry[], i: number): number {
   const t = num(entries[i].createdAt);
-  let lo = 0;
-  let hi = byMade.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const m = byMade[mid];
+  return firstPast(byMade.length, (k) => {
+    const m = byMade[k];
     const tm = num(entries[m].createdAt);
-    if (tm < t || (tm === t && m > i)) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
+    return tm < t || (tm === t && m > i);
+  });
 }
 
 /** Where each entry stands after a change: the places that changed taken out and put back where they now go. */
@@ -114,22 +110,10 @@ function restanding(was: Standing, c: Change): Standing {
   const marked = was.marked.filter((i) => !changed.has(i));
   const byMade = was.byMade.filter((i) => !changed.has(i));
   for (const i of c.places) {
-    if (isMarked(c.now[i])) marked.splice(lowerPlace(marked, i), 0, i);
+    if (isMarked(c.now[i])) marked.splice(lowerBound(marked, i), 0, i);
     else byMade.splice(madePlace(byMade, c.now, i), 0, i);
   }
   return { marked, byMade, entries: c.now };
-}
-
-/** The first index of the rising list `at` holding `i` or more. */
-function lowerPlace(at: readonly number[], i: number): number {
-  let lo = 0;
-  let hi = at.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (at[mid] < i) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**

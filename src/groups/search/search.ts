@@ -26,6 +26,7 @@ import { whenIdle, type Slice } from '../../frame/idle';
 import { balWords, groupLine } from '../words';
 import { memo } from '../memo';
 import { parseQuery, type SearchQuery } from './query';
+import { firstPast } from '../../core/halve';
 
 export interface SearchResult {
   groups: Group[];
@@ -177,13 +178,7 @@ function holding(g: Group, words: string[]): Entry[] | null {
   for (const block of wordIndex(g)) {
     for (let k = block.text.indexOf(w); k >= 0; ) {
       // the first text ending past the find holds it
-      let lo = 0;
-      let hi = block.ends.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (block.ends[mid] > k) hi = mid;
-        else lo = mid + 1;
-      }
+      const lo = firstPast(block.ends.length - 1, (j) => block.ends[j] > k);
       out.push(block.list[lo]);
       k = block.text.indexOf(w, block.ends[lo]);
     }
