@@ -98,6 +98,17 @@ function tally(g: Group, counted: readonly Entry[]): Tally {
   return t;
 }
 
+/** Adds each sum and count of `from` into `to`, new keys at the end. */
+function addInto(to: Tally['days'], from: Tally['days']): void {
+  for (const [k, x] of from) {
+    const y = to.get(k);
+    if (y) {
+      y.sum += x.sum;
+      y.n += x.n;
+    } else to.set(k, { ...x });
+  }
+}
+
 /** The tallies added up in order; null when they may not be, as sums of whole paise under 2^53 alone add up the same in any order. */
 function added(parts: readonly Tally[]): Tally | null {
   if (parts.length === 1) return parts[0];
@@ -107,20 +118,8 @@ function added(parts: readonly Tally[]): Tally | null {
   const t: Tally = { days: new Map(), cats: new Map(), total: 0, size };
   for (const p of parts) {
     t.total += p.total;
-    for (const [d, x] of p.days) {
-      const day = t.days.get(d);
-      if (day) {
-        day.sum += x.sum;
-        day.n += x.n;
-      } else t.days.set(d, { ...x });
-    }
-    for (const [id, x] of p.cats) {
-      const c = t.cats.get(id);
-      if (c) {
-        c.sum += x.sum;
-        c.n += x.n;
-      } else t.cats.set(id, { ...x });
-    }
+    addInto(t.days, p.days);
+    addInto(t.cats, p.cats);
   }
   return t;
 }
@@ -178,13 +177,7 @@ function reAdded(was: readonly Tally[], sum: Tally, parts: readonly Tally[]): Ta
     }
     const into = parts[b];
     t.total += into.total;
-    for (const [d, x] of into.days) {
-      const day = t.days.get(d);
-      if (day) {
-        day.sum += x.sum;
-        day.n += x.n;
-      } else t.days.set(d, { ...x });
-    }
+    addInto(t.days, into.days);
     for (const [id, x] of into.cats) {
       const c = t.cats.get(id);
       if (!c) return null;
